@@ -1,0 +1,82 @@
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// The dependency direction of the packages: each entry lists what a package may NOT import.
+// The simulator implements the device side on its own, so it never borrows the app's encoder.
+const forbidden = {
+  platform: ['ble_broadcast', 'kyr_mesh', 'data_center', 'simulator', 'app', 'host'],
+  ble_broadcast: ['kyr_mesh', 'data_center', 'simulator', 'app', 'host'],
+  kyr_mesh: ['data_center', 'simulator', 'app', 'host'],
+  data_center: ['ble_broadcast', 'kyr_mesh', 'simulator', 'app', 'host'],
+  simulator: ['ble_broadcast', 'kyr_mesh', 'data_center', 'app', 'host'],
+  app: ['simulator', 'host'],
+  host: ['ble_broadcast', 'kyr_mesh', 'data_center', 'app'],
+};
+
+// Tests may reach across (a test of the mesh talks to the simulator), production code may not.
+const testFiles = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/e2e/**',
+  '**/bench/**',
+  '**/test_support/**',
+];
+
+const commonPatterns = [
+  {
+    group: [
+      '**/node/**',
+      '**/node',
+      '**/browser/**',
+      '**/browser',
+      '@moravel/platform/node',
+      '@moravel/platform/browser',
+    ],
+    message: 'common code must not import node or browser code.',
+  },
+  {
+    group: ['node:*', 'fs', 'path', 'dgram', 'os', 'better-sqlite3', 'ws'],
+    message: 'common code must not import Node modules.',
+  },
+];
+
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+const packageRules = Object.entries(forbidden).flatMap(([pkg, banned]) => {
+  const patterns = banned.flatMap((b) => [
+    { group: [`@moravel/${b}`, `@moravel/${b}/*`], message: `${pkg} must not import ${b}.` },
+    {
+      group: [`**/packages/${b}/**`, `../${b}/**`, `../../${b}/**`],
+      message: `${pkg} must not import ${b}.`,
+    },
+  ]);
+  return [
+    { files: [`packages/${pkg}/**/*.{ts,tsx}`], ignores: testFiles, rules: restrict(patterns) },
+    // Environment folders: common code runs everywhere, so it cannot lean on Node or the bridge.
+    {
+      files: [`packages/${pkg}/**/common/**/*.{ts,tsx}`],
+      ignores: testFiles,
+      rules: restrict([...patterns, ...commonPatterns]),
+    },
+  ];
+});
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/public/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  ...packageRules,
+  prettier,
+);

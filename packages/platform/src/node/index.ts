@@ -1,0 +1,3 @@
+export { NodeFiles } from './node_files';
+export { StaticDeviceInfo } from './node_device_info';
+export { NodeDatagramSocketFactory, osErrorCode } from './node_datagram_socket';
