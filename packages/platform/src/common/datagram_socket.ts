@@ -1,5 +1,6 @@
 import { PlatformError } from './errors';
 import type { Subscription } from './events';
+import { ServiceKey } from './services';
 
 /** A socket that could not be bound; `osErrorCode` as in the error event. */
 export class SocketError extends PlatformError {
@@ -40,3 +41,7 @@ export interface DatagramSocketFactory {
   /** Binds to `address` (for example "0.0.0.0") and `port` (0 lets the system choose). */
   bind(address: string, port: number): Promise<DatagramSocket>;
 }
+
+export const datagramSocketFactoryKey = new ServiceKey<DatagramSocketFactory>(
+  'DatagramSocketFactory',
+);

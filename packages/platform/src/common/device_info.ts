@@ -1,3 +1,5 @@
+import { ServiceKey } from './services';
+
 /** What the phone says about itself. */
 export interface DeviceDetails {
   readonly brand: string;
@@ -9,3 +11,5 @@ export interface DeviceDetails {
 export interface DeviceInfo {
   read(): Promise<DeviceDetails>;
 }
+
+export const deviceInfoKey = new ServiceKey<DeviceInfo>('DeviceInfo');

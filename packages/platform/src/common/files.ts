@@ -1,3 +1,5 @@
+import { ServiceKey } from './services';
+
 /** One entry of a directory listing. */
 export interface DirectoryEntry {
   readonly name: string;
@@ -19,6 +21,8 @@ export interface Files {
   /** Creates the directory with all missing parents; an existing directory is fine. */
   mkdirp(dir: string): Promise<void>;
 }
+
+export const filesKey = new ServiceKey<Files>('Files');
 
 /** Joins path segments with "/" and folds "." segments and repeated separators. */
 export function joinPath(...parts: string[]): string {

@@ -1,5 +1,6 @@
 import { MissingPluginException, PlatformError, PlatformException } from './errors';
 import { type ChannelValue, type MethodCall, standardMethodCodec } from './message_codec';
+import { PlatformServices, ServiceKey } from './services';
 
 /** Handles one encoded message and answers with an encoded reply, or null when nobody handles it. */
 export type MessageHandler = (message: Uint8Array) => Promise<Uint8Array | null>;
@@ -13,6 +14,9 @@ export interface BinaryMessenger {
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
 
+/** The messenger that channels created without one use: the app's link to its native side. */
+export const binaryMessengerKey = new ServiceKey<BinaryMessenger>('BinaryMessenger');
+
 export type MethodCallHandler = (
   call: MethodCall,
 ) => Promise<ChannelValue | undefined> | ChannelValue | undefined;
@@ -24,8 +28,13 @@ export type MethodCallHandler = (
 export class MethodChannel {
   constructor(
     readonly name: string,
-    private readonly _messenger: BinaryMessenger,
+    private readonly _ownMessenger?: BinaryMessenger,
   ) {}
+
+  // Looked up per use, so a channel made before the platform was set up still finds it.
+  private get _messenger(): BinaryMessenger {
+    return this._ownMessenger ?? PlatformServices.get(binaryMessengerKey);
+  }
 
   async invokeMethod<T = ChannelValue | undefined>(
     method: string,
