@@ -1,0 +1,209 @@
+import {
+  createChannelPair,
+  deviceInfoKey,
+  type MethodChannel,
+  PlatformServices,
+} from '@moravel/platform';
+import { StaticDeviceInfo } from '@moravel/platform/node';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { BleBroadcast } from './ble_broadcast';
+import { MethodChannelBleBroadcast } from './ble_broadcast_method_channel';
+import { BleBroadcastPlatform } from './ble_broadcast_platform_interface';
+import type { DeviceBroadcast } from './device_broadcast';
+
+const advertiseMs = 100;
+
+interface NativeCall {
+  at: number;
+  method: string;
+  args: unknown;
+}
+
+/** A native half that records every call; "startAdvertising" takes one advertising interval. */
+function fakeNative(native: MethodChannel, failFor?: (data: Uint8Array) => boolean) {
+  const calls: NativeCall[] = [];
+  native.setMethodCallHandler(async (call) => {
+    calls.push({ at: Date.now(), method: call.method, args: call.args });
+    if (call.method === 'startAdvertising') {
+      await new Promise((resolve) => setTimeout(resolve, advertiseMs));
+      const { data } = call.args as { data: Uint8Array };
+      if (failFor?.(data)) throw new Error('advertise failed');
+    }
+    return null;
+  });
+  const advertised = () =>
+    calls
+      .filter((c) => c.method === 'startAdvertising')
+      .map((c) => (c.args as { data: Uint8Array }).data[0]);
+  return { calls, advertised };
+}
+
+async function setUp(
+  brand = 'samsung',
+  manufacturer = brand,
+  failFor?: (data: Uint8Array) => boolean,
+) {
+  PlatformServices.register(deviceInfoKey, new StaticDeviceInfo({ brand, manufacturer }));
+  const { app, native } = createChannelPair('ble_broadcast');
+  BleBroadcastPlatform.instance = new MethodChannelBleBroadcast(app);
+  const nativeSide = fakeNative(native, failFor);
+  const broadcast = BleBroadcast.instance;
+  await broadcast.initSmart();
+  return { broadcast, native, ...nativeSide };
+}
+
+const payload = (tag: number) => new Uint8Array(26).fill(tag);
+
+describe('BleBroadcast', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    BleBroadcast.resetForTesting();
+  });
+  afterEach(() => {
+    BleBroadcast.resetForTesting();
+    BleBroadcastPlatform.resetInstanceForTesting();
+    vi.useRealTimers();
+  });
+
+  it('alternates queued payloads until each is older than two seconds, completing each separately', async () => {
+    const { broadcast, calls, advertised } = await setUp();
+    const t0 = Date.now();
+    const done: Record<string, number> = {};
+    void broadcast.sendMessage(payload(1)).then(() => (done['a'] = Date.now() - t0));
+    await vi.advanceTimersByTimeAsync(50);
+    void broadcast.sendMessage(payload(2)).then(() => (done['b'] = Date.now() - t0));
+    await vi.advanceTimersByTimeAsync(3000);
+
+    const sent = advertised();
+    expect(sent.slice(0, 6)).toEqual([1, 2, 1, 2, 1, 2]);
+    // Each payload is completed at the first return after it is 2,000 ms old, and not re-sent after.
+    expect(done['a']).toBe(2100);
+    expect(done['b']).toBe(2200);
+    expect(sent.filter((t) => t === 1)).toHaveLength(11);
+    expect(sent.filter((t) => t === 2)).toHaveLength(11);
+    // Advertising stops 100 ms after the queue ran dry.
+    const stops = calls.filter((c) => c.method === 'stopAdvertising');
+    expect(stops.map((c) => c.at - t0)).toEqual([2300]);
+    expect(
+      calls.every(
+        (c) => c.method !== 'startAdvertising' || (c.args as { mode: number }).mode === 1,
+      ),
+    ).toBe(true);
+  });
+
+  it('completes a payload at once when a request loop holds the air, and leaves advertising on', async () => {
+    const { broadcast, calls, advertised } = await setUp();
+    const t0 = Date.now();
+    // A request loop advertises back to back, as the mesh session does.
+    let looping = true;
+    const loop = (async () => {
+      while (looping) await broadcast.startAdvertising(payload(9));
+    })();
+    await vi.advanceTimersByTimeAsync(250);
+    let sentAt: number | undefined;
+    void broadcast.sendMessage(payload(3)).then(() => (sentAt = Date.now() - t0));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentAt).toBe(350);
+    expect(advertised().filter((t) => t === 3)).toEqual([3]);
+    looping = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    await loop;
+    expect(calls.filter((c) => c.method === 'stopAdvertising')).toEqual([]);
+  });
+
+  it('hands a failed advertisement to its own caller and keeps draining the others', async () => {
+    const { broadcast, advertised } = await setUp('samsung', 'samsung', (data) => data[0] === 2);
+    const results: string[] = [];
+    const a = broadcast.sendMessage(payload(1)).then(() => results.push('a ok'));
+    const b = broadcast.sendMessage(payload(2)).catch((e: Error) => results.push(`b ${e.message}`));
+    await vi.advanceTimersByTimeAsync(3000);
+    await Promise.all([a, b]);
+    expect(results).toEqual(['b advertise failed', 'a ok']);
+    expect(advertised().filter((t) => t === 2)).toHaveLength(1);
+
+    // The drain ended as not running: a later payload starts a new one and completes.
+    let later = false;
+    void broadcast.sendMessage(payload(5)).then(() => (later = true));
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(later).toBe(true);
+  });
+
+  it('fails queued callers instead of leaving them waiting when initSmart was never called', async () => {
+    const { app, native } = createChannelPair('ble_broadcast');
+    BleBroadcastPlatform.instance = new MethodChannelBleBroadcast(app);
+    fakeNative(native);
+    await expect(BleBroadcast.instance.sendMessage(payload(1))).rejects.toThrow(/initSmart/);
+  });
+
+  it('keeps native scanning on when a listener comes back within ten seconds', async () => {
+    const { broadcast, calls } = await setUp();
+    const scans = () => calls.filter((c) => c.method.endsWith('Scaning')).map((c) => c.method);
+    const first = broadcast.startScaning(() => {});
+    broadcast.stopScaning(first);
+    await vi.advanceTimersByTimeAsync(9999);
+    const second = broadcast.startScaning(() => {});
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(scans()).toEqual(['startScaning', 'startScaning']);
+    broadcast.stopScaning(second);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(scans()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scans()).toEqual(['startScaning', 'startScaning', 'stopScaning']);
+  });
+
+  it('chooses the compatible mode on Xiaomi phones, by brand or manufacturer', async () => {
+    const cases: [string, string, number][] = [
+      ['Xiaomi', 'Xiaomi', 0],
+      ['Redmi', 'XIAOMI', 0],
+      ['xiaomi', 'other', 0],
+      ['samsung', 'samsung', 1],
+      ['Xiaomi-like', 'Mi', 1],
+    ];
+    for (const [brand, manufacturer, mode] of cases) {
+      BleBroadcast.resetForTesting();
+      const { broadcast, calls } = await setUp(brand, manufacturer);
+      void broadcast.startAdvertising(payload(1));
+      await vi.advanceTimersByTimeAsync(advertiseMs);
+      const start = calls.find((c) => c.method === 'startAdvertising');
+      expect((start?.args as { mode: number }).mode, `${brand}/${manufacturer}`).toBe(mode);
+    }
+  });
+
+  it('delivers scanned payloads to listeners and drops malformed reports without breaking later ones', async () => {
+    const { broadcast, native } = await setUp();
+    const seen: DeviceBroadcast[] = [];
+    broadcast.startScaning((b) => seen.push(b));
+    const bad = [
+      null,
+      { deviceId: 'x' },
+      { deviceId: 7, data: new Uint8Array(26) },
+      { deviceId: 'x', data: 'text' },
+    ];
+    for (const args of bad) {
+      await expect(native.invokeMethod('discoverData', args)).rejects.toThrow(/discoverData needs/);
+    }
+    await native.invokeMethod('discoverData', { deviceId: 'AA:BB', data: payload(7) });
+    await native.invokeMethod('somethingElse', { deviceId: 'AA:BB', data: payload(8) });
+    expect(seen.map((b) => b.data)).toEqual([payload(7)]);
+  });
+});
+
+describe('BleBroadcastPlatform', () => {
+  it('refuses an implementation that only copies the shape', () => {
+    const impostor = {
+      initSmart: async () => {},
+      startAdvertising: async () => {},
+      stopAdvertising: async () => {},
+      startScaning: () => {},
+      stopScaning: () => {},
+      setDiscoverDataCallback: () => {},
+    } as unknown as BleBroadcastPlatform;
+    expect(() => (BleBroadcastPlatform.instance = impostor)).toThrow(/implements/);
+    const { app } = createChannelPair('ble_broadcast');
+    expect(
+      () => (BleBroadcastPlatform.instance = new MethodChannelBleBroadcast(app)),
+    ).not.toThrow();
+    BleBroadcastPlatform.resetInstanceForTesting();
+  });
+});

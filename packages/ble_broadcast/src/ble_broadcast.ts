@@ -1,0 +1,160 @@
+import {
+  Completer,
+  deviceInfoKey,
+  Emitter,
+  PlatformServices,
+  type Subscription,
+} from '@moravel/platform';
+
+import { BroadcastModeType } from './broadcast_mode_type';
+import { BleBroadcastPlatform } from './ble_broadcast_platform_interface';
+import { DeviceBroadcast } from './device_broadcast';
+import './ble_broadcast_method_channel';
+
+/** How long a queued payload shares the air before its sender is told it has been sent. */
+const sendDurationMs = 2000;
+/** Advertising is switched off this long after the queue ran dry, unless a request loop took over. */
+const advertisingStopDelayMs = 100;
+/** Native scanning stops this long after the last listener left, unless a new one comes first. */
+const scanStopDelayMs = 10000;
+
+interface _MessageMode {
+  readonly payload: Uint8Array;
+  readonly time: number;
+  readonly completer: Completer<void>;
+}
+
+/**
+ * Puts payloads on the air and hands scanned advertisements to listeners. Fire-and-forget
+ * payloads share the air round-robin for about two seconds each; the mesh request loops take the
+ * air directly with `startAdvertising`, which makes the queue finish at once.
+ */
+export class BleBroadcast {
+  private static _instance: BleBroadcast | undefined;
+
+  static get instance(): BleBroadcast {
+    return (BleBroadcast._instance ??= new BleBroadcast());
+  }
+
+  /** Test hook: the next `instance` is a fresh transport with no queue, timers or mode. */
+  static resetForTesting(): void {
+    const old = BleBroadcast._instance;
+    if (old) {
+      clearTimeout(old._scanStopTimer);
+      clearTimeout(old._advertisingStopTimer);
+    }
+    BleBroadcast._instance = undefined;
+  }
+
+  private readonly _discovered = new Emitter<DeviceBroadcast>();
+  private _scanStopTimer: ReturnType<typeof setTimeout> | undefined;
+  private _advertisingStopTimer: ReturnType<typeof setTimeout> | undefined;
+  private _drainCompleter: Completer<void> | undefined;
+  private _advertisingInUse = false;
+  private _androidModeValue: BroadcastModeType | undefined;
+  private readonly _sendQueue: _MessageMode[] = [];
+
+  private constructor() {}
+
+  private get _platform(): BleBroadcastPlatform {
+    return BleBroadcastPlatform.instance;
+  }
+
+  private get _androidMode(): BroadcastModeType {
+    if (!this._androidModeValue) throw new Error('BleBroadcast.initSmart has not been called');
+    return this._androidModeValue;
+  }
+
+  async initSmart(): Promise<void> {
+    this._androidModeValue = (await this._isXiaomi())
+      ? BroadcastModeType.compatible
+      : BroadcastModeType.performance;
+    this._platform.setDiscoverDataCallback((_deviceId, data) => {
+      this._discovered.emit(new DeviceBroadcast(data));
+    });
+    await this._platform.initSmart();
+  }
+
+  private async _isXiaomi(): Promise<boolean> {
+    const details = await PlatformServices.get(deviceInfoKey).read();
+    return (
+      details.brand.toLowerCase() === 'xiaomi' || details.manufacturer.toLowerCase() === 'xiaomi'
+    );
+  }
+
+  /** Queues the payload; resolves once it has been on the air long enough (or fails with the radio). */
+  async sendMessage(payload: Uint8Array): Promise<void> {
+    const entry: _MessageMode = { payload, time: Date.now(), completer: new Completer<void>() };
+    this._sendQueue.push(entry);
+    if (!this._drainCompleter) void this._beginSendMessage();
+    await entry.completer.promise;
+  }
+
+  private async _beginSendMessage(): Promise<void> {
+    const drain = new Completer<void>();
+    this._drainCompleter = drain;
+    clearTimeout(this._advertisingStopTimer);
+    this._advertisingStopTimer = undefined;
+    try {
+      while (this._sendQueue.length > 0) {
+        const entry = this._sendQueue.shift()!;
+        try {
+          await this._platform.startAdvertising(this._androidMode.value, entry.payload);
+        } catch (error) {
+          // This payload's sender learns of the failure; the others still get their turn.
+          entry.completer.completeError(error);
+          continue;
+        }
+        if (Date.now() - entry.time > sendDurationMs || this._advertisingInUse) {
+          entry.completer.complete();
+        } else {
+          this._sendQueue.push(entry);
+        }
+      }
+      if (!this._advertisingInUse) {
+        this._advertisingStopTimer = setTimeout(() => {
+          this._advertisingStopTimer = undefined;
+          this.stopAdvertising().catch((error: unknown) => {
+            console.warn('stopAdvertising after the send queue failed:', error);
+          });
+        }, advertisingStopDelayMs);
+      }
+    } finally {
+      this._drainCompleter = undefined;
+      drain.complete();
+    }
+  }
+
+  /** Advertises `payload` in place of anything on the air, after a running queue drain ends. */
+  async startAdvertising(payload: Uint8Array): Promise<void> {
+    this._advertisingInUse = true;
+    try {
+      if (this._drainCompleter) await this._drainCompleter.promise;
+      await this._platform.startAdvertising(this._androidMode.value, payload);
+    } finally {
+      this._advertisingInUse = false;
+    }
+  }
+
+  async stopAdvertising(): Promise<void> {
+    this._advertisingInUse = false;
+    await this._platform.stopAdvertising();
+  }
+
+  startScaning(listener: (broadcast: DeviceBroadcast) => void): Subscription {
+    const subscription = this._discovered.listen(listener);
+    clearTimeout(this._scanStopTimer);
+    this._scanStopTimer = undefined;
+    this._platform.startScaning();
+    return subscription;
+  }
+
+  stopScaning(subscription: Subscription): void {
+    subscription.cancel();
+    clearTimeout(this._scanStopTimer);
+    this._scanStopTimer = setTimeout(() => {
+      this._scanStopTimer = undefined;
+      this._platform.stopScaning();
+    }, scanStopDelayMs);
+  }
+}

@@ -1,0 +1,4 @@
+/** One scanned advertisement, as the native side delivered it. */
+export class DeviceBroadcast {
+  constructor(readonly data: Uint8Array) {}
+}
