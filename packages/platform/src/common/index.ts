@@ -27,3 +27,29 @@ export {
   SocketError,
   datagramSocketFactoryKey,
 } from './datagram_socket';
+export {
+  type PreferenceValue,
+  type Preferences,
+  MemoryPreferences,
+  preferencesKey,
+} from './preferences';
+export {
+  type JsonValue,
+  type KeyValueBox,
+  type KeyValueContainer,
+  MemoryKeyValueBox,
+  defaultContainerName,
+  keyValueBoxKey,
+} from './key_value_box';
+export {
+  type AppControl,
+  type StatusBarStyle,
+  MemoryAppControl,
+  appControlKey,
+} from './app_control';
+export {
+  type CrashReport,
+  type CrashReporter,
+  MemoryCrashReporter,
+  crashReporterKey,
+} from './crash_reporter';
