@@ -1,3 +1,4 @@
 export { NodeFiles } from './node_files';
 export { StaticDeviceInfo } from './node_device_info';
 export { NodeDatagramSocketFactory, osErrorCode } from './node_datagram_socket';
+export { NodeSqliteFactory } from './node_sqlite';

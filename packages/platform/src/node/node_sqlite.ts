@@ -1,0 +1,142 @@
+import * as path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import {
+  type BatchResult,
+  ConnectionSqliteFactory,
+  type SqlCommand,
+  type SqliteConnection,
+  SqliteException,
+  type SqlRow,
+  type SqlValue,
+} from '../common/sqlite';
+import { NodeFiles } from './node_files';
+
+type Statement = BetterSqlite3.Statement<unknown[], Record<string, unknown>>;
+
+/** Prepared statements kept per SQL text; the data store repeats a few dozen texts. */
+const statementCacheSize = 128;
+
+function toSqliteException(error: unknown, sql?: string): SqliteException {
+  if (error instanceof SqliteException) return error;
+  const where = sql === undefined ? '' : ` (in: ${sql})`;
+  if (error instanceof BetterSqlite3.SqliteError) {
+    return new SqliteException(error.code, `${error.message}${where}`);
+  }
+  // The driver's own checks (parameter counts, several statements in one text) are misuse.
+  return new SqliteException('invalid_argument', `${(error as Error)?.message ?? error}${where}`);
+}
+
+// Integers bind as SQLite integers, as on the phone; the driver would bind every number as REAL.
+function toBinding(value: SqlValue): unknown {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
+}
+
+function toRow(row: Record<string, unknown>): SqlRow {
+  for (const key in row) {
+    const value = row[key];
+    if (value instanceof Uint8Array && value.constructor !== Uint8Array) {
+      // Buffers would cross the bridge fine, but callers compare bytes as plain Uint8Array.
+      row[key] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    } else if (typeof value === 'bigint') {
+      row[key] = Number(value);
+    }
+  }
+  return row as SqlRow;
+}
+
+class BetterSqliteConnection implements SqliteConnection {
+  private readonly _statements = new Map<string, Statement>();
+
+  constructor(private readonly _db: BetterSqlite3.Database) {}
+
+  async run(commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]> {
+    const runAll = () => commands.map((command) => this._runOne(command));
+    try {
+      // The driver's transaction function nests as a savepoint when a transaction is open.
+      return atomic && commands.length > 1 ? this._db.transaction(runAll)() : runAll();
+    } catch (error) {
+      throw toSqliteException(error);
+    }
+  }
+
+  async close(): Promise<void> {
+    this._statements.clear();
+    this._db.close();
+  }
+
+  private _runOne(command: SqlCommand): BatchResult {
+    try {
+      const statement = this._prepare(command.sql);
+      const args = command.args.map(toBinding);
+      switch (command.result) {
+        case 'rows':
+          if (!statement.reader) {
+            statement.run(...args);
+            return [];
+          }
+          return statement.all(...args).map(toRow);
+        case 'insertId': {
+          const { changes, lastInsertRowid } = statement.run(...args);
+          return changes > 0 ? Number(lastInsertRowid) : 0;
+        }
+        case 'changes':
+          return statement.run(...args).changes;
+        case 'none':
+          statement.run(...args);
+          return null;
+      }
+    } catch (error) {
+      throw toSqliteException(error, command.sql);
+    }
+  }
+
+  private _prepare(sql: string): Statement {
+    let statement = this._statements.get(sql);
+    if (statement) {
+      // Refresh its place so the least recently used text is the one dropped.
+      this._statements.delete(sql);
+    } else {
+      statement = this._db.prepare<unknown[], Record<string, unknown>>(sql);
+      if (this._statements.size >= statementCacheSize) {
+        const oldest = this._statements.keys().next().value;
+        if (oldest !== undefined) this._statements.delete(oldest);
+      }
+    }
+    this._statements.set(sql, statement);
+    return statement;
+  }
+}
+
+/**
+ * SQLite files under one data root, on better-sqlite3. Paths are resolved like `NodeFiles` paths
+ * (relative ones from the root), so a database outside the data directory is refused with
+ * "outside_sandbox" before any file is touched.
+ */
+export class NodeSqliteFactory extends ConnectionSqliteFactory {
+  private readonly _files: NodeFiles;
+
+  constructor(root: string) {
+    super();
+    this._files = new NodeFiles(root);
+  }
+
+  protected override resolvePath(filePath: string): Promise<string> {
+    return this._files.resolve(filePath);
+  }
+
+  protected override async connect(resolvedPath: string): Promise<SqliteConnection> {
+    await this._files.mkdirp(path.dirname(resolvedPath));
+    let db: BetterSqlite3.Database;
+    try {
+      db = new BetterSqlite3(resolvedPath);
+    } catch (error) {
+      throw toSqliteException(error);
+    }
+    // This driver is built with foreign keys enforced; SQLite's default (and the phone's) is off,
+    // and the schema relies on that: dependent rows are deleted explicitly, never by cascade.
+    db.pragma('foreign_keys = OFF');
+    return new BetterSqliteConnection(db);
+  }
+}
