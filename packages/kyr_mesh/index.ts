@@ -1,1 +1,21 @@
-export {};
+export { KeyFileManager, keyFileLength, keySliceLength } from './key_file_manager';
+export { setMeshLogSink } from './mesh_log';
+export {
+  BaseMessage,
+  type MessageAddressing,
+  resetSequenceCounterForTesting,
+} from './messages/base_message';
+export { CleanMessage } from './messages/clean_message';
+export { LightControlMessage, type LightValues } from './messages/light_control_message';
+export { MatchMessage } from './messages/match_message';
+export { MessageUtil } from './messages/message_util';
+export { OnOffMessage } from './messages/on_off_message';
+export { ResponseMessage } from './messages/response_message';
+export { SceneOperateMessage } from './messages/scene_operate_message';
+export { TimeSyncMessage, type TimeSyncTarget } from './messages/time_sync_message';
+export { TimerFetchMessage } from './messages/timer_fetch_message';
+export { TimerSettingMessage, type TimerSettingOptions } from './messages/timer_setting_message';
+export { ActionType } from './models/action_type';
+export { DeviceInfoModel } from './models/device_info_model';
+export { GradientTimeModel, GradientTimeUnitType } from './models/gradient_time_model';
+export { TimeSyncType } from './models/time_sync_type';
