@@ -1,0 +1,62 @@
+import {
+  type AppControl,
+  type CrashReporter,
+  type KeyValueBox,
+  MemoryAppControl,
+  MemoryCrashReporter,
+  MemoryKeyValueBox,
+  MemoryPreferences,
+  PlatformServices,
+  type Preferences,
+  appControlKey,
+  crashReporterKey,
+  keyValueBoxKey,
+  preferencesKey,
+} from '@moravel/platform';
+
+export interface AppServices {
+  readonly preferences: Preferences;
+  readonly keyValueBox: KeyValueBox;
+  readonly appControl: AppControl;
+  readonly crashReporter: CrashReporter;
+  /** The phone's locale as a language tag, read whenever it is needed. */
+  readonly systemLocale: () => string;
+}
+
+/**
+ * The app's one way to its platform services. The entry installs them once before anything runs;
+ * tests install in-memory ones. They are also registered with the platform's service registry, so
+ * the libraries find the same ones.
+ */
+export class AppPlatform {
+  private static _services: AppServices | null = null;
+
+  private constructor() {}
+
+  static install(services: AppServices): void {
+    AppPlatform._services = services;
+    PlatformServices.register(preferencesKey, services.preferences);
+    PlatformServices.register(keyValueBoxKey, services.keyValueBox);
+    PlatformServices.register(appControlKey, services.appControl);
+    PlatformServices.register(crashReporterKey, services.crashReporter);
+  }
+
+  /** Test hook: in-memory services, with any of them replaced. */
+  static installInMemoryForTests(overrides: Partial<AppServices> = {}): AppServices {
+    const services: AppServices = {
+      preferences: new MemoryPreferences(),
+      keyValueBox: new MemoryKeyValueBox(),
+      appControl: new MemoryAppControl(),
+      crashReporter: new MemoryCrashReporter(),
+      systemLocale: () => 'zh-CN',
+      ...overrides,
+    };
+    AppPlatform.install(services);
+    return services;
+  }
+
+  static get services(): AppServices {
+    if (!AppPlatform._services) throw new Error('Platform services are not installed');
+    return AppPlatform._services;
+  }
+}
