@@ -1,4 +1,10 @@
-export { KeyFileManager, keyFileLength, keySliceLength } from './key_file_manager';
+export {
+  DownloadKeyError,
+  KeyFileManager,
+  type KeyServerSettings,
+  keyFileLength,
+  keySliceLength,
+} from './key_file_manager';
 export { setMeshLogSink } from './mesh_log';
 export {
   BaseMessage,

@@ -1,4 +1,15 @@
-import { filesKey, joinPath, PlatformServices, type Files } from '@moravel/platform';
+import {
+  Completer,
+  type DatagramEvent,
+  type DatagramSocket,
+  datagramSocketFactoryKey,
+  type Files,
+  filesKey,
+  joinPath,
+  PlatformServices,
+  SocketError,
+  type Subscription,
+} from '@moravel/platform';
 
 import { meshLog } from './mesh_log';
 
@@ -6,6 +17,55 @@ import { meshLog } from './mesh_log';
 export const keyFileLength = 40960;
 export const keySliceLength = 20;
 const keyFileNamePattern = /^(\d+)-([a-fA-F0-9]+)$/;
+const sliceCount = keyFileLength / keySliceLength;
+
+/** Headers of the key server dialogue, read as big-endian numbers. */
+const helloHeader = 0x55555555;
+const echoHeader = 0xaaaaaaaa;
+const masterHeader = 0xaa5555aa;
+const pieceHeader = 0xaa55aa55;
+
+const resendIntervalMs = 1000;
+const downloadLimitMs = 10000;
+const spliceDelayMs = 5;
+
+/** Why a new master could not be created: 100 time limit, 101 no network, else the socket's error number (-1 unknown). */
+export class DownloadKeyError extends Error {
+  override readonly name = 'DownloadKeyError';
+
+  constructor(readonly code: number) {
+    super(`DownloadKeyError: ${code}`);
+  }
+}
+
+export interface KeyServerSettings {
+  /** IPv4 address of the key server. */
+  address: string;
+  /** UDP port; the key server listens on 4112. */
+  port?: number;
+}
+
+function readHeader(data: Uint8Array): number {
+  return ((data[0]! << 24) | (data[1]! << 16) | (data[2]! << 8) | data[3]!) >>> 0;
+}
+
+function readUint16(data: Uint8Array, offset: number): number {
+  return data[offset]! | (data[offset + 1]! << 8);
+}
+
+function readUint32(data: Uint8Array, offset: number): number {
+  return (
+    (data[offset]! |
+      (data[offset + 1]! << 8) |
+      (data[offset + 2]! << 16) |
+      (data[offset + 3]! << 24)) >>>
+    0
+  );
+}
+
+function hexHeader(header: number): string {
+  return `0x${header.toString(16).toUpperCase().padStart(8, '0')}`;
+}
 
 /** One master's key material, as far as it has arrived. */
 export interface _MasterAddressKeyFileMode {
@@ -46,7 +106,21 @@ export class KeyFileManager {
   /** @internal The key table, by master address. */
   readonly _keyTable = new Map<number, _MasterAddressKeyFileMode>();
 
+  private _keyServer: Required<KeyServerSettings> | undefined;
+  private _socket: DatagramSocket | undefined;
+  private _socketSubscription: Subscription | undefined;
+  private _expectedHeader = 0;
+  private _completer: Completer<number> | undefined;
+  private _resendTimer: ReturnType<typeof setInterval> | undefined;
+  private _overallTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _spliceTimers = new Map<number, ReturnType<typeof setTimeout>>();
+
   private constructor() {}
+
+  /** Where new masters come from; must be set before `createNewMasterAddress`. */
+  configureKeyServer(settings: KeyServerSettings): void {
+    this._keyServer = { address: settings.address, port: settings.port ?? 4112 };
+  }
 
   private get _files(): Files {
     return PlatformServices.get(filesKey);
@@ -111,5 +185,200 @@ export class KeyFileManager {
     const dir = await this._getSaveDirPath();
     if (!(await this._files.exists(dir))) await this._files.mkdirp(dir);
     return joinPath(dir, `${masterAddress}-${bytesToHex(token)}`);
+  }
+
+  /**
+   * Asks the key server for a new master and downloads its key file. Resolves with the master
+   * address once the file is stored; fails with `DownloadKeyError`.
+   */
+  async createNewMasterAddress(): Promise<number> {
+    // An earlier call still waiting finishes first; it closes the socket when it ends, so the
+    // socket is only opened for this call afterwards.
+    while (this._completer) await this._completer.promise.catch(() => undefined);
+    await this._init();
+    this._send(Uint8Array.from([0x55, 0x55, 0x55, 0x55]));
+    const completer = new Completer<number>();
+    this._completer = completer;
+    this._overallTimer = setTimeout(() => {
+      completer.completeError(new DownloadKeyError(100));
+      this._close();
+    }, downloadLimitMs);
+    try {
+      return await completer.promise;
+    } finally {
+      if (this._completer === completer || this._completer === undefined) this._close();
+    }
+  }
+
+  private async _init(): Promise<void> {
+    if (this._socket) return;
+    if (!this._keyServer) throw new Error('The key server address is not configured');
+    this._expectedHeader = 0;
+    let socket: DatagramSocket;
+    try {
+      socket = await PlatformServices.get(datagramSocketFactoryKey).bind('0.0.0.0', 0);
+    } catch (error) {
+      throw this._socketError(error instanceof SocketError ? error.osErrorCode : null);
+    }
+    this._socket = socket;
+    this._socketSubscription = socket.listen((event) => this._onSocketEvent(event));
+  }
+
+  private _onSocketEvent(event: DatagramEvent): void {
+    switch (event.type) {
+      case 'datagram':
+        if (event.address === this._keyServer?.address && event.port === this._keyServer.port) {
+          this._handleData(event.data);
+        }
+        return;
+      case 'error': {
+        this._socketSubscription?.cancel();
+        this._socketSubscription = undefined;
+        this._completer?.completeError(this._socketError(event.osErrorCode));
+        this._close();
+        return;
+      }
+      case 'closed':
+        meshLog('UDP done');
+        return;
+    }
+  }
+
+  private _socketError(osErrorCode: number | null): DownloadKeyError {
+    return new DownloadKeyError(osErrorCode === 101 ? 101 : (osErrorCode ?? -1));
+  }
+
+  private _send(datagram: Uint8Array): void {
+    switch (readHeader(datagram)) {
+      case helloHeader:
+        this._expectedHeader = echoHeader;
+        break;
+      case echoHeader:
+        this._expectedHeader = masterHeader;
+        break;
+      case masterHeader:
+        this._expectedHeader = pieceHeader;
+        break;
+    }
+    meshLog(`_send: expect ${hexHeader(this._expectedHeader)}`);
+    if (!this._socket || !this._keyServer) return;
+    this._resendTimer ??= setInterval(() => this._send(datagram), resendIntervalMs);
+    this._socket.send(datagram, this._keyServer.address, this._keyServer.port);
+  }
+
+  private _handleData(datagram: Uint8Array): void {
+    if (datagram.length < 4) return;
+    const header = readHeader(datagram);
+    if (header !== this._expectedHeader) return;
+    // Too short to hold its fields, or a token too long for the download request: not ours.
+    if (header === masterHeader && (datagram.length < 9 || datagram.length > 8 + 20)) return;
+    if (header === pieceHeader && datagram.length < 12) return;
+    clearInterval(this._resendTimer);
+    this._resendTimer = undefined;
+
+    if (header === echoHeader) {
+      this._send(datagram.slice());
+    } else if (header === masterHeader) {
+      const masterAddress = readUint32(datagram, 4);
+      const token = datagram.slice(8);
+      this._keyTable.set(masterAddress, { keyFile: undefined, token, chunks: new Map() });
+      this._downloadKey(masterAddress, token);
+    } else if (header === pieceHeader) {
+      const startCrc = readUint16(datagram, 4);
+      const masterAddress = readUint32(datagram, 8);
+      const record = this._keyTable.get(masterAddress);
+      // Late copies of pieces of a finished file change nothing.
+      if (!record || record.keyFile) return;
+      record.chunks.set(startCrc, datagram.slice(12));
+      clearTimeout(this._spliceTimers.get(masterAddress));
+      this._spliceTimers.set(
+        masterAddress,
+        setTimeout(() => {
+          this._spliceTimers.delete(masterAddress);
+          void this._spliceFile(masterAddress);
+        }, spliceDelayMs),
+      );
+    }
+  }
+
+  private _downloadKey(
+    masterAddress: number,
+    token: Uint8Array,
+    startCrc = 0,
+    endCrc = sliceCount,
+  ): void {
+    meshLog(`_downloadKey: masterAddress:${masterAddress} startCrc:${startCrc} endCrc:${endCrc}`);
+    const request = new Uint8Array(28);
+    request.set([0xaa, 0x55, 0x55, 0xaa], 0);
+    request[4] = masterAddress;
+    request[5] = masterAddress >>> 8;
+    request[6] = masterAddress >>> 16;
+    request[7] = masterAddress >>> 24;
+    // The token goes first and the slice range after it, so only 16 token bytes survive.
+    request.set(token.subarray(0, 20), 8);
+    request[24] = startCrc;
+    request[25] = startCrc >>> 8;
+    request[26] = endCrc;
+    request[27] = endCrc >>> 8;
+    this._send(request);
+  }
+
+  private async _spliceFile(masterAddress: number): Promise<void> {
+    const record = this._keyTable.get(masterAddress);
+    if (!record) return;
+    meshLog('start spliceFile');
+    const starts = [...record.chunks.keys()].sort((a, b) => a - b);
+    meshLog(`startCrcList:${JSON.stringify(starts)}`);
+    const parts: Uint8Array[] = [];
+    let length = 0;
+    for (const start of starts) {
+      const expected = Math.trunc(length / keySliceLength);
+      if (start !== expected) {
+        this._downloadKey(masterAddress, record.token, expected, start);
+        return;
+      }
+      const piece = record.chunks.get(start)!;
+      parts.push(piece);
+      length += piece.length;
+    }
+    meshLog(`dataList length: ${length}`);
+    if (length !== keyFileLength) {
+      this._downloadKey(masterAddress, record.token, Math.trunc(length / keySliceLength));
+      return;
+    }
+    meshLog(`keyFile length: ${length}`);
+    const keyFile = new Uint8Array(length);
+    let offset = 0;
+    for (const part of parts) {
+      keyFile.set(part, offset);
+      offset += part.length;
+    }
+    const completer = this._completer;
+    try {
+      const filePath = await this._getSavePath(masterAddress, record.token);
+      await this._files.writeFile(filePath, keyFile);
+    } catch (error) {
+      // A key file that cannot be kept is a failed creation, not a success nor a time-out.
+      completer?.completeError(error);
+      return;
+    }
+    record.keyFile = keyFile;
+    record.chunks.clear();
+    completer?.complete(masterAddress);
+    if (this._completer === completer) this._completer = undefined;
+  }
+
+  private _close(): void {
+    clearTimeout(this._overallTimer);
+    this._overallTimer = undefined;
+    clearInterval(this._resendTimer);
+    this._resendTimer = undefined;
+    for (const timer of this._spliceTimers.values()) clearTimeout(timer);
+    this._spliceTimers.clear();
+    this._completer = undefined;
+    this._socketSubscription?.cancel();
+    this._socketSubscription = undefined;
+    this._socket?.close();
+    this._socket = undefined;
   }
 }

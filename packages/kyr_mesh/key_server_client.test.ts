@@ -1,0 +1,287 @@
+import * as dgram from 'node:dgram';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import {
+  datagramSocketFactoryKey,
+  type DatagramEvent,
+  type DatagramSocket,
+  Emitter,
+  filesKey,
+  PlatformServices,
+} from '@moravel/platform';
+import { NodeDatagramSocketFactory, NodeFiles } from '@moravel/platform/node';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { DownloadKeyError, KeyFileManager } from './key_file_manager';
+import { setMeshLogSink } from './mesh_log';
+import { fixtureKeyFile } from './test_support/key_fixture';
+
+const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+const header = (b: Uint8Array) => Buffer.from(b).readUInt32BE(0);
+
+interface DownloadRequest {
+  startCrc: number;
+  endCrc: number;
+  token: string;
+}
+
+/**
+ * A key server scripted by the test: it speaks the dialogue, and `pieces` decides which pieces
+ * (first slice, slice count) answer each download request.
+ */
+async function scriptedServer(options: {
+  master?: number;
+  token?: Uint8Array;
+  echoExtra?: Uint8Array;
+  pieces?: (request: DownloadRequest, n: number) => [number, number][];
+}) {
+  const master = options.master ?? 305419896;
+  const token = options.token ?? Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
+  const key = fixtureKeyFile();
+  const echo = Buffer.concat([
+    Buffer.from([0xaa, 0xaa, 0xaa, 0xaa]),
+    Buffer.from(options.echoExtra ?? [1, 2, 3]),
+  ]);
+  const socket = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  const received: { at: number; data: Buffer; port: number }[] = [];
+  const requests: DownloadRequest[] = [];
+  let client: { address: string; port: number } | undefined;
+  const send = (data: Buffer) => socket.send(data, client!.port, client!.address);
+  const piece = (start: number, count: number) => {
+    const head = Buffer.alloc(12);
+    head.writeUInt32BE(0xaa55aa55, 0);
+    head.writeUInt16LE(start, 4);
+    head.writeUInt32LE(master, 8);
+    return Buffer.concat([head, Buffer.from(key.subarray(start * 20, (start + count) * 20))]);
+  };
+  socket.on('message', (data, from) => {
+    client = { address: from.address, port: from.port };
+    received.push({ at: Date.now(), data, port: from.port });
+    const h = data.readUInt32BE(0);
+    if (h === 0x55555555) send(echo);
+    else if (h === 0xaaaaaaaa && data.equals(echo)) {
+      const reply = Buffer.alloc(8);
+      reply.writeUInt32BE(0xaa5555aa, 0);
+      reply.writeUInt32LE(master, 4);
+      send(Buffer.concat([reply, Buffer.from(token)]));
+    } else if (h === 0xaa5555aa && data.length === 28) {
+      const request = {
+        token: data.subarray(8, 24).toString('hex'),
+        startCrc: data.readUInt16LE(24),
+        endCrc: data.readUInt16LE(26),
+      };
+      requests.push(request);
+      const plan = options.pieces?.(request, requests.length) ?? [
+        [request.startCrc, request.endCrc - request.startCrc],
+      ];
+      for (const [start, count] of plan) send(piece(start, count));
+    }
+  });
+  return {
+    port: (socket.address() as { port: number }).port,
+    master,
+    token,
+    key,
+    echo,
+    received,
+    requests,
+    send,
+    piece,
+    close: () => socket.close(),
+  };
+}
+
+describe('KeyFileManager.createNewMasterAddress', () => {
+  let root: string;
+  let log: string[];
+  let closers: (() => void)[];
+
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-kdl-'));
+    PlatformServices.register(filesKey, new NodeFiles(root));
+    PlatformServices.register(datagramSocketFactoryKey, new NodeDatagramSocketFactory());
+    KeyFileManager.resetForTesting();
+    log = [];
+    closers = [];
+    setMeshLogSink((line) => log.push(line));
+  });
+  afterEach(() => {
+    for (const close of closers) close();
+    vi.useRealTimers();
+    setMeshLogSink(() => {});
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  async function withServer(options: Parameters<typeof scriptedServer>[0]) {
+    const server = await scriptedServer(options);
+    closers.push(server.close);
+    KeyFileManager.instance.configureKeyServer({ address: '127.0.0.1', port: server.port });
+    return server;
+  }
+
+  it('creates a master and stores its 40,960-byte key file, with pieces out of order', async () => {
+    const server = await withServer({
+      echoExtra: Uint8Array.from([9, 8, 7, 6, 5]),
+      // Slices 100 onward arrive before slices 0 to 99.
+      pieces: () => [
+        [100, 1000],
+        [1100, 948],
+        [0, 100],
+      ],
+    });
+    const master = await KeyFileManager.instance.createNewMasterAddress();
+    expect(master).toBe(server.master);
+
+    const echoBack = server.received.find((r) => r.data.readUInt32BE(0) === 0xaaaaaaaa);
+    expect(echoBack?.data.equals(server.echo)).toBe(true);
+    expect(server.requests).toEqual([{ startCrc: 0, endCrc: 2048, token: hex(server.token) }]);
+
+    const file = path.join(root, 'documents', '.nomedia', `${server.master}-${hex(server.token)}`);
+    expect(fs.readFileSync(file)).toEqual(Buffer.from(server.key));
+    expect(KeyFileManager.instance.getKey(server.master, 1676)).toEqual(
+      server.key.subarray(33520, 33540),
+    );
+    // The debug lines never carry the token or key bytes.
+    expect(log.some((line) => line.includes(hex(server.token)))).toBe(false);
+    expect(log.some((line) => /[0-9a-f]{16}/i.test(line))).toBe(false);
+  });
+
+  it('asks again for a missing middle stretch and for a missing end', async () => {
+    const server = await withServer({
+      pieces: (request, n) => {
+        if (n === 1)
+          return [
+            [0, 100],
+            [300, 1700],
+          ]; // slices 100..299 and 2000..2047 are lost
+        return [[request.startCrc, request.endCrc - request.startCrc]];
+      },
+    });
+    await KeyFileManager.instance.createNewMasterAddress();
+    expect(server.requests.map((r) => [r.startCrc, r.endCrc])).toEqual([
+      [0, 2048],
+      [100, 300],
+      [2000, 2048],
+    ]);
+  });
+
+  it('ignores datagrams from other senders, with unexpected headers, of unknown masters or too short', async () => {
+    const server = await withServer({ pieces: () => [] });
+    const intruder = dgram.createSocket('udp4');
+    closers.push(() => intruder.close());
+    const result = KeyFileManager.instance.createNewMasterAddress();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    server.send(Buffer.from([0xaa, 0xaa, 0xaa, 0xaa])); // an echo now: unexpected header
+    server.send(Buffer.from([0xaa, 0x55, 0xaa])); // too short for any header
+    const unknown = server.piece(0, 2048);
+    unknown.writeUInt32LE(12345, 8);
+    server.send(unknown); // a piece of a master it never issued
+    server.send(server.piece(0, 2048).subarray(0, 11)); // too short for a piece
+    // A whole valid file from a stranger's socket must not be taken either.
+    intruder.send(server.piece(0, 2048), server.received[0]!.port, '127.0.0.1');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(KeyFileManager.instance._keyTable.get(server.master)?.keyFile).toBeUndefined();
+    expect(KeyFileManager.instance._keyTable.has(12345)).toBe(false);
+
+    // Now the real pieces come, from the key server itself.
+    server.send(server.piece(0, 2048));
+    expect(await result).toBe(server.master);
+  });
+
+  it('ends with DownloadKeyError 100 after ten seconds, repeating the hello every second', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    const silent = dgram.createSocket('udp4');
+    closers.push(() => silent.close());
+    const hellos: number[] = [];
+    await new Promise<void>((resolve) => silent.bind(0, '127.0.0.1', resolve));
+    silent.on('message', () => hellos.push(Date.now()));
+    KeyFileManager.instance.configureKeyServer({
+      address: '127.0.0.1',
+      port: (silent.address() as { port: number }).port,
+    });
+    let settledAt = 0;
+    const outcome = KeyFileManager.instance.createNewMasterAddress().catch((e: unknown) => {
+      settledAt = Date.now();
+      return e;
+    });
+    const realWait = () => new Promise((resolve) => setImmediate(resolve));
+    // Binding is real I/O: let the first hello reach the server before the clock moves.
+    await vi.waitFor(() => expect(hellos).toHaveLength(1), { interval: 5 });
+    for (let ms = 0; ms < 10000; ms += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+      for (let i = 0; i < 5; i++) await realWait();
+    }
+    const error = await outcome;
+    expect(error).toBeInstanceOf(DownloadKeyError);
+    expect((error as DownloadKeyError).code).toBe(100);
+    await vi.waitFor(() => expect(hellos.length).toBeGreaterThanOrEqual(10), { interval: 5 });
+    expect(hellos.map((at) => at - hellos[0]!).slice(0, 10)).toEqual([
+      0, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000,
+    ]);
+    // Ten seconds after the first hello (which reached the server a few fake milliseconds late).
+    expect(settledAt - hellos[0]!).toBeGreaterThan(9980);
+    expect(settledAt - hellos[0]!).toBeLessThanOrEqual(10000);
+  });
+});
+
+/** A socket whose events the test raises itself. */
+class ScriptedSocket implements DatagramSocket {
+  readonly events = new Emitter<DatagramEvent>();
+  readonly sent: Uint8Array[] = [];
+  closed = false;
+  localPort = 5000;
+  send(data: Uint8Array): void {
+    this.sent.push(data);
+  }
+  listen(listener: (event: DatagramEvent) => void) {
+    return this.events.listen(listener);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+describe('KeyFileManager socket failures', () => {
+  beforeEach(() => {
+    KeyFileManager.resetForTesting();
+    setMeshLogSink(() => {});
+    KeyFileManager.instance.configureKeyServer({ address: '10.0.0.1' });
+  });
+
+  it('turns socket errors into DownloadKeyError codes and closes the socket', async () => {
+    const table: [number | null, number][] = [
+      [101, 101],
+      [13, 13],
+      [null, -1],
+    ];
+    for (const [osErrorCode, code] of table) {
+      const socket = new ScriptedSocket();
+      PlatformServices.register(datagramSocketFactoryKey, { bind: async () => socket });
+      const outcome = KeyFileManager.instance
+        .createNewMasterAddress()
+        .catch((e: DownloadKeyError) => e.code);
+      await vi.waitFor(() => expect(socket.sent).toHaveLength(1));
+      expect(header(socket.sent[0]!)).toBe(0x55555555);
+      socket.events.emit({ type: 'error', osErrorCode, message: 'boom' });
+      expect(await outcome).toBe(code);
+      expect(socket.closed).toBe(true);
+    }
+  });
+
+  it('fails at once when no socket can be bound', async () => {
+    PlatformServices.register(datagramSocketFactoryKey, {
+      bind: async () => {
+        const { SocketError } = await import('@moravel/platform');
+        throw new SocketError('ENETUNREACH', 'unreachable', 101);
+      },
+    });
+    await expect(KeyFileManager.instance.createNewMasterAddress()).rejects.toMatchObject({
+      code: 101,
+    });
+  });
+});
