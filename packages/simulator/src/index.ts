@@ -1,1 +1,41 @@
-export {};
+export { type Random, seededRandom } from './random';
+export { DEFAULT_DEV_SECRET, DevKeyring, deriveKeyFile } from './dev_keys';
+export {
+  type AdvertisementReceiver,
+  AirEndpoint,
+  type LinkSettings,
+  VirtualAir,
+  type VirtualAirOptions,
+} from './virtual_air';
+export {
+  type AdvertisingLogEntry,
+  PhoneRadio,
+  type PhoneRadioOptions,
+  type PhoneRadioSnapshot,
+} from './phone_radio';
+export {
+  type Channels,
+  DEVICE_KINDS,
+  type DeviceKind,
+  PRODUCT_IDENTITIES,
+  type ProductIdentity,
+  type ProductTypeName,
+  productTypeOf,
+} from './light_model';
+export type { ClockReading, ClockSetting } from './device_clock';
+export {
+  type DeviceSnapshot,
+  type SceneSnapshot,
+  SimDevice,
+  type SimDeviceOptions,
+  type TimerSnapshot,
+} from './sim_device';
+export { DevKeyServer, type DevKeyServerOptions, KEY_SERVER_PORT } from './dev_key_server';
+export {
+  type DemoWorldOptions,
+  SimWorld,
+  type SimWorldOptions,
+  type WorldDeviceOptions,
+  type WorldSnapshot,
+  createDemoWorld,
+} from './sim_world';
