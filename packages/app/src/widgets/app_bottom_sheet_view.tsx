@@ -1,0 +1,71 @@
+import { Popup } from 'antd-mobile';
+
+import { AppConfig } from '../config/app_config';
+import { AppFrame } from '../kit/app_frame';
+import { type DialogEntry, DialogHost } from '../kit/dialog_host';
+import { useRx, useTr } from '../kit/hooks';
+import type { AppBottomSheetOptions } from './app_bottom_sheet';
+import { AppTapAnimation } from './app_tap_animation';
+
+const rowStyle = {
+  height: 54,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 16,
+} as const;
+
+export function AppBottomSheetView({ entry }: { entry: DialogEntry<AppBottomSheetOptions> }) {
+  const closing = useRx(entry.closing);
+  const tr = useTr();
+  const { title, options, selectedIndex } = entry.props;
+  const c = AppConfig.colors;
+  const close = (result?: number) => DialogHost.instance.close(entry, result);
+  return (
+    <Popup
+      visible={!closing}
+      position="bottom"
+      onMaskClick={() => close()}
+      getContainer={() => AppFrame.container()}
+      bodyStyle={{
+        borderTopLeftRadius: 12,
+        borderTopRightRadius: 12,
+        background: c.backgroundColor.css,
+        // Reaches into the system's bottom inset, with the last row above it.
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <div style={{ background: c.cellBackgroundColor.css, borderRadius: '12px 12px 0 0' }}>
+        <div style={{ ...rowStyle, fontSize: 18, color: c.titleColor.css }}>{title}</div>
+        {options.map((option, index) => (
+          <AppTapAnimation key={index} onTap={() => close(index)}>
+            <div
+              role="option"
+              aria-selected={index === selectedIndex}
+              style={{
+                ...rowStyle,
+                borderTop: `1px solid ${c.lineColor.css}`,
+                color: index === selectedIndex ? c.primaryColor.css : c.titleColor.css,
+              }}
+            >
+              {option}
+            </div>
+          </AppTapAnimation>
+        ))}
+      </div>
+      <AppTapAnimation onTap={() => close()}>
+        <div
+          role="button"
+          style={{
+            ...rowStyle,
+            marginTop: 8,
+            background: c.cellBackgroundColor.css,
+            color: c.titleColor.css,
+          }}
+        >
+          {tr('取消')}
+        </div>
+      </AppTapAnimation>
+    </Popup>
+  );
+}

@@ -1,0 +1,39 @@
+import { DialogHost } from '../kit/dialog_host';
+import { Rx } from '../kit/rx';
+
+export const appPopupInputKind = 'app_popup_input';
+
+export interface AppPopupInputOptions {
+  readonly title: string;
+  readonly placeholder: string;
+  /** The text typed so far; a fresh one for each showing, so the field starts empty. */
+  readonly text?: Rx<string>;
+  /** Runs after the dialog has closed by confirm, with the text. */
+  readonly onConfirm?: (text: string) => void;
+}
+
+export interface AppPopupInputProps {
+  readonly title: string;
+  readonly placeholder: string;
+  readonly text: Rx<string>;
+}
+
+/**
+ * A one-line text input dialog. A tap outside does not close it. Confirm works only while the
+ * text is not empty; the text is not trimmed, so spaces count.
+ */
+export class AppPopupInput {
+  private constructor() {}
+
+  /** The text confirmed, or undefined after "取消" or the back action. */
+  static async show(options: AppPopupInputOptions): Promise<string | undefined> {
+    const props: AppPopupInputProps = {
+      title: options.title,
+      placeholder: options.placeholder,
+      text: options.text ?? new Rx(''),
+    };
+    const text = await DialogHost.instance.show<string>(appPopupInputKind, props);
+    if (text !== undefined) options.onConfirm?.(text);
+    return text;
+  }
+}

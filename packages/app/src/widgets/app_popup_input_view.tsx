@@ -1,0 +1,60 @@
+import { AppConfig } from '../config/app_config';
+import { destructiveRed } from '../config/app_theme';
+import { type DialogEntry, DialogHost } from '../kit/dialog_host';
+import { useRx, useTr } from '../kit/hooks';
+import type { AppPopupInputProps } from './app_popup_input';
+import { AppTextField } from './app_text_field';
+import { CenteredDialog, DialogButton, DialogLine } from './dialog_parts';
+
+export function AppPopupInputView({ entry }: { entry: DialogEntry<AppPopupInputProps> }) {
+  const closing = useRx(entry.closing);
+  const { title, placeholder, text } = entry.props;
+  const value = useRx(text);
+  const tr = useTr();
+  const c = AppConfig.colors;
+  const canConfirm = value.length > 0;
+  return (
+    <CenteredDialog visible={!closing}>
+      <div style={{ padding: '22px 20px 16px' }}>
+        <div
+          style={{ fontSize: 18, color: c.titleColor.css, textAlign: 'center', fontWeight: 500 }}
+        >
+          {title}
+        </div>
+        <div
+          style={{
+            marginTop: 16,
+            padding: '10px 12px',
+            borderRadius: 8,
+            background: c.backgroundColor.css,
+          }}
+        >
+          <AppTextField
+            autoFocus
+            placeholder={placeholder}
+            style={{ fontSize: 15, color: c.titleColor.css }}
+            onChange={(next) => {
+              text.value = next;
+            }}
+          />
+        </div>
+      </div>
+      <DialogLine />
+      <div style={{ display: 'flex' }}>
+        <DialogButton
+          text={tr('取消')}
+          color={destructiveRed.css}
+          onTap={() => DialogHost.instance.close(entry)}
+        />
+        <DialogLine vertical />
+        <DialogButton
+          text={tr('确认')}
+          color={canConfirm ? c.primaryColor.css : c.subtitleColor.css}
+          onTap={() => {
+            if (text.value.length > 0) DialogHost.instance.close(entry, text.value);
+          }}
+        />
+      </div>
+    </CenteredDialog>
+  );
+}

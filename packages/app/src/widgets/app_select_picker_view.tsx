@@ -1,0 +1,78 @@
+import { PickerView, Popup } from 'antd-mobile';
+import { CloseOutline } from 'antd-mobile-icons';
+import { useRef } from 'react';
+
+import { AppConfig } from '../config/app_config';
+import { AppFrame } from '../kit/app_frame';
+import { type DialogEntry, DialogHost } from '../kit/dialog_host';
+import { useRx, useTr } from '../kit/hooks';
+import { AppButton } from './app_button';
+import {
+  type AppSelectPickerOptions,
+  pickerRowHeight,
+  pickerWheelHeight,
+} from './app_select_picker';
+import { AppTapAnimation } from './app_tap_animation';
+
+export function AppSelectPickerView({ entry }: { entry: DialogEntry<AppSelectPickerOptions> }) {
+  const closing = useRx(entry.closing);
+  const tr = useTr();
+  const { title, options, initialIndex } = entry.props;
+  // Turning the wheel only remembers the row under the line; the answer is taken on "确定".
+  const selected = useRef(initialIndex);
+  const c = AppConfig.colors;
+  const close = (result?: number) => DialogHost.instance.close(entry, result);
+  return (
+    <Popup
+      visible={!closing}
+      position="bottom"
+      onMaskClick={() => close()}
+      getContainer={() => AppFrame.container()}
+      bodyStyle={{
+        borderTopLeftRadius: 12,
+        borderTopRightRadius: 12,
+        paddingBottom: 'calc(16px + env(safe-area-inset-bottom))',
+      }}
+    >
+      <div style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center' }}>
+        <div
+          style={{
+            flex: 1,
+            textAlign: 'center',
+            fontSize: 18,
+            fontWeight: 'bold',
+            color: c.titleColor.css,
+          }}
+        >
+          {title}
+        </div>
+        <AppTapAnimation onTap={() => close()} style={{ position: 'absolute', right: 0, top: 0 }}>
+          <div
+            role="button"
+            aria-label="close"
+            style={{
+              width: 56,
+              height: 56,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CloseOutline fontSize={20} color={c.subtitleColor.css} />
+          </div>
+        </AppTapAnimation>
+      </div>
+      <PickerView
+        columns={[options.map((label, index) => ({ label, value: index }))]}
+        defaultValue={[initialIndex]}
+        onChange={(value) => {
+          if (typeof value[0] === 'number') selected.current = value[0];
+        }}
+        style={{ '--height': `${pickerWheelHeight}px`, '--item-height': `${pickerRowHeight}px` }}
+      />
+      <div style={{ padding: '16px 16px 0' }}>
+        <AppButton text={tr('确定')} onTap={() => close(selected.current)} />
+      </div>
+    </Popup>
+  );
+}

@@ -1,0 +1,59 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+
+import { TapAnimationController } from './tap_animation_controller';
+
+export interface AppTapAnimationProps {
+  children?: ReactNode;
+  onTap?: () => void;
+  /** The scale when pressed; 1 draws no scaling. */
+  pressedScale?: number;
+  /** The opacity when pressed: 0.4 for most controls, 1 for the device cards. */
+  pressedOpacity?: number;
+  className?: string;
+  style?: React.CSSProperties;
+}
+
+/**
+ * The pressed-state feedback of every tappable element. The whole area reacts, transparent parts
+ * included; a completed tap runs `onTap`.
+ */
+export function AppTapAnimation({
+  children,
+  onTap,
+  pressedScale = 1,
+  pressedOpacity = 0.4,
+  className,
+  style,
+}: AppTapAnimationProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const look = useRef({ pressedScale, pressedOpacity });
+  look.current = { pressedScale, pressedOpacity };
+  const controller = useRef<TapAnimationController | null>(null);
+  controller.current ??= new TapAnimationController((value) => {
+    const node = element.current;
+    if (!node) return;
+    const { pressedScale: scale, pressedOpacity: opacity } = look.current;
+    node.style.opacity = String(1 + (opacity - 1) * value);
+    node.style.transform = scale === 1 ? '' : `scale(${1 + (scale - 1) * value})`;
+  });
+
+  useEffect(() => {
+    const current = controller.current;
+    return () => current?.dispose();
+  }, []);
+
+  return (
+    <div
+      ref={element}
+      className={className}
+      style={{ cursor: onTap ? 'pointer' : undefined, touchAction: 'manipulation', ...style }}
+      onPointerDown={() => controller.current?.down()}
+      onPointerUp={() => controller.current?.up()}
+      onPointerCancel={() => controller.current?.up()}
+      onPointerLeave={() => controller.current?.up()}
+      onClick={onTap}
+    >
+      {children}
+    </div>
+  );
+}

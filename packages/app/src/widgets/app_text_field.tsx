@@ -1,0 +1,47 @@
+import { type CSSProperties, useRef } from 'react';
+
+import { FocusGuard } from './focus_guard';
+
+export interface AppTextFieldProps {
+  style?: CSSProperties;
+  placeholder?: string;
+  onChange?: (text: string) => void;
+  autoFocus?: boolean;
+  defaultValue?: string;
+}
+
+/** A one-line field without border; its placeholder is drawn in the hint colour. */
+export function AppTextField({
+  style,
+  placeholder,
+  onChange,
+  autoFocus,
+  defaultValue,
+}: AppTextFieldProps) {
+  const guard = useRef(new FocusGuard());
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <input
+      ref={input}
+      className="app-text-field"
+      type="text"
+      style={{
+        border: 'none',
+        outline: 'none',
+        background: 'transparent',
+        width: '100%',
+        ...style,
+      }}
+      placeholder={placeholder}
+      autoFocus={autoFocus}
+      defaultValue={defaultValue}
+      onFocus={() => guard.current.onFocusChange(true, performance.now())}
+      onBlur={() => {
+        if (guard.current.onFocusChange(false, performance.now())) {
+          setTimeout(() => input.current?.focus(), 0);
+        }
+      }}
+      onChange={(event) => onChange?.(event.target.value)}
+    />
+  );
+}

@@ -1,0 +1,37 @@
+import type { ComponentType } from 'react';
+
+import { type DialogEntry, DialogHost } from '../kit/dialog_host';
+import { useRx } from '../kit/hooks';
+import { appAlertKind } from './app_alert';
+import { AppAlertView } from './app_alert_view';
+import { appBottomSheetKind } from './app_bottom_sheet';
+import { AppBottomSheetView } from './app_bottom_sheet_view';
+import { appPopupInputKind } from './app_popup_input';
+import { AppPopupInputView } from './app_popup_input_view';
+import { appPrivacyDialogKind } from './app_privacy_dialog';
+import { AppPrivacyDialogView } from './app_privacy_dialog_view';
+import { appSelectPickerKind } from './app_select_picker';
+import { AppSelectPickerView } from './app_select_picker_view';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const views: Record<string, ComponentType<{ entry: DialogEntry<any> }>> = {
+  [appAlertKind]: AppAlertView,
+  [appBottomSheetKind]: AppBottomSheetView,
+  [appPopupInputKind]: AppPopupInputView,
+  [appPrivacyDialogKind]: AppPrivacyDialogView,
+  [appSelectPickerKind]: AppSelectPickerView,
+};
+
+/** Draws the open dialogs over the pages, oldest first. */
+export function DialogLayer() {
+  const dialogs = useRx(DialogHost.instance.dialogs);
+  return (
+    <>
+      {dialogs.map((entry) => {
+        const View = views[entry.kind];
+        if (!View) throw new Error(`No view for dialogs of kind ${entry.kind}`);
+        return <View key={entry.key} entry={entry} />;
+      })}
+    </>
+  );
+}
