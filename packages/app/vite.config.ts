@@ -20,6 +20,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // Kept apart from the content files under public/assets/.
+    assetsDir: 'static',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
   },

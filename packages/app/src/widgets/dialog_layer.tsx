@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, Suspense, lazy } from 'react';
 
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
 import { useRx } from '../kit/hooks';
@@ -11,7 +11,11 @@ import { AppPopupInputView } from './app_popup_input_view';
 import { appPrivacyDialogKind } from './app_privacy_dialog';
 import { AppPrivacyDialogView } from './app_privacy_dialog_view';
 import { appSelectPickerKind } from './app_select_picker';
-import { AppSelectPickerView } from './app_select_picker_view';
+
+// The wheel brings a gesture library along and is seldom opened: it loads when first needed.
+const AppSelectPickerView = lazy(() =>
+  import('./app_select_picker_view').then((module) => ({ default: module.AppSelectPickerView })),
+);
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const views: Record<string, ComponentType<{ entry: DialogEntry<any> }>> = {
@@ -30,7 +34,11 @@ export function DialogLayer() {
       {dialogs.map((entry) => {
         const View = views[entry.kind];
         if (!View) throw new Error(`No view for dialogs of kind ${entry.kind}`);
-        return <View key={entry.key} entry={entry} />;
+        return (
+          <Suspense key={entry.key} fallback={null}>
+            <View entry={entry} />
+          </Suspense>
+        );
       })}
     </>
   );

@@ -140,7 +140,7 @@ describe('AppSelectPicker', () => {
     const { answer: first } = await open(() =>
       AppSelectPicker.show({ title: 'T', options: ['a', 'b', 'c'], initialIndex: 2 }),
     );
-    fireEvent.click(screen.getByText('确定'));
+    fireEvent.click(await screen.findByText('确定'));
     await expect(first).resolves.toBe(2);
 
     const { answer: second } = await open(() =>

@@ -1,0 +1,69 @@
+import { ConfigProvider } from 'antd-mobile';
+import enUS from 'antd-mobile/es/locales/en-US';
+import idID from 'antd-mobile/es/locales/id-ID';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { type CSSProperties, useEffect, useState } from 'react';
+
+import './app.css';
+import { themeVariables } from './config/app_theme';
+import { AntdLoadingPresenter } from './kit/antd_loading';
+import { AppFrame } from './kit/app_frame';
+import { useRx } from './kit/hooks';
+import { AppLoading } from './kit/loading';
+import { AppRouter } from './kit/router';
+import { RouterView } from './kit/route_view';
+import { type AppLocale, Translator } from './kit/translator';
+import { RoutePage } from './route/route_page';
+import { DialogLayer } from './widgets/dialog_layer';
+
+/** The interface locale of the current language: zh_CN, id, or else en. */
+function toolkitLocale(locale: AppLocale): { tag: string; library: typeof zhCN } {
+  if (locale.languageCode === 'zh') return { tag: 'zh-CN', library: zhCN };
+  if (locale.languageCode === 'id') return { tag: 'id', library: idID };
+  return { tag: 'en', library: enUS };
+}
+
+export interface AppProps {
+  initialRoute?: string;
+}
+
+/**
+ * The root of the interface: one light theme from the seed colour, the locale of the current
+ * language, the loading indicator over every screen, and the route stack from the initial route.
+ */
+export function App({ initialRoute = RoutePage.initial }: AppProps) {
+  const locale = useRx(Translator.instance.locale);
+  useState(() => {
+    const router = AppRouter.instance;
+    router.configure(RoutePage.pages);
+    if (!router.current) router.start(initialRoute);
+    return null;
+  });
+  const { tag, library } = toolkitLocale(locale);
+
+  useEffect(() => {
+    document.title = Translator.instance.tr('Moravel');
+    document.documentElement.lang = tag;
+  }, [locale, tag]);
+
+  useEffect(() => {
+    AppLoading.install(new AntdLoadingPresenter());
+    return () => AppLoading.install(null);
+  }, []);
+
+  return (
+    <ConfigProvider locale={library}>
+      <div className="app-stage">
+        <div
+          className="app-frame"
+          ref={(element) => AppFrame.attach(element)}
+          style={themeVariables() as CSSProperties}
+        >
+          {/* The locale is read above, so a new language rebuilds every page (without remounting). */}
+          <RouterView />
+          <DialogLayer />
+        </div>
+      </div>
+    </ConfigProvider>
+  );
+}
