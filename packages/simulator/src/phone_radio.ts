@@ -99,10 +99,14 @@ export class PhoneRadio {
         this._log.push({ time: Date.now(), mode, payload: data.slice() });
         if (this._log.length > this._logLimit)
           this._log.splice(0, this._log.length - this._logLimit);
+        // Returning after one interval keeps the app's request loops from spinning. The return
+        // is scheduled before the advertising rhythm, so a caller that answers at once replaces
+        // the payload before its second copy: one call, one advertisement.
+        const interval = new Promise((resolve) =>
+          setTimeout(resolve, this._endpoint.advertisingIntervalMs),
+        );
         this._endpoint.advertise(data);
-        // Returning after one interval keeps the app's request loops from spinning: each call
-        // is one advertisement on the air.
-        await new Promise((resolve) => setTimeout(resolve, this._endpoint.advertisingIntervalMs));
+        await interval;
         return null;
       }
       case 'stopAdvertising':

@@ -164,7 +164,10 @@ export class VirtualAir {
       if (!link.inRange) continue;
       if (link.lossProbability > 0 && this._random() < link.lossProbability) continue;
       const copy = payload.slice();
-      setTimeout(() => to.receive(copy, from.id), link.latencyMs);
+      const deliver = () => to.receive(copy, from.id);
+      // Never inside the sender's own call; without latency not a millisecond later either.
+      if (link.latencyMs > 0) setTimeout(deliver, link.latencyMs);
+      else queueMicrotask(deliver);
     }
   }
 
