@@ -76,3 +76,12 @@ export {
   sqlCommands,
   sqliteFactoryKey,
 } from './sqlite';
+export { type PackageDetails, type PackageInfo, packageInfoKey } from './package_info';
+export {
+  type PermissionKind,
+  type PermissionStatus,
+  type Permissions,
+  permissionKinds,
+  permissionsKey,
+} from './permissions';
+export { type HttpClient, type HttpResponse, httpClientKey } from './http_client';
