@@ -324,6 +324,26 @@ describe('timers', () => {
     expect(device.snapshot()).toMatchObject({ on: true, fading: false });
   });
 
+  it('waits for a start far away on a slow clock without spinning', async () => {
+    // Monday 08:01 with a Monday 08:00 slot: the start is a week away, at speed 0.01 about
+    // 700 real days, far beyond the longest wait setTimeout can do.
+    const device = joined('switch', { clockSpeed: 0.01, clock: { weekday: 1, minuteOfDay: 481 } });
+    await send(
+      deviceFrame(
+        MASTER,
+        device.address,
+        deviceSeq(),
+        TIMER,
+        timerArgs({ cycle: 0x82, minute: 480, scene: 0xfffe, number: 0 }),
+      ),
+    );
+    const weekMinusMinute = ((7 * 1440 - 1) * 60_000) / 0.01;
+    await vi.advanceTimersByTimeAsync(weekMinusMinute - 1000);
+    expect(device.snapshot().on).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(device.snapshot().on).toBe(false);
+  });
+
   it('switches a switch at its time, at the configured clock speed, and disables a once slot', async () => {
     const device = joined('switch', { clockSpeed: 60 });
     await send(deviceFrame(MASTER, device.address, deviceSeq(), SYNC, [0, ...u16(479), 0, 1])); // Mon 07:59

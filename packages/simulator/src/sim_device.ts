@@ -57,6 +57,8 @@ export const CMD_DEVICE_INFO = 0xfd;
 export const CMD_CLEAN = 0xfe;
 export const CMD_MATCH = 0xff;
 
+const MAX_TIMER_WAIT_MS = 86_400_000;
+
 const MATCH_SEARCH = 0x80;
 const MATCH_VERIFY = 0x00;
 const MATCH_EXISTS = 0x20;
@@ -542,7 +544,10 @@ export class SimDevice {
       if (start !== null && (next === null || start < next)) next = start;
     }
     if (next === null) return;
-    this._timerHandle = setTimeout(() => this._runDueTimers(), this._clock.realDelayUntil(next));
+    // A slow clock can put the next start beyond what setTimeout can wait (it would then fire at
+    // once, again and again); waking once a day and planning again costs nothing.
+    const delay = Math.min(this._clock.realDelayUntil(next), MAX_TIMER_WAIT_MS);
+    this._timerHandle = setTimeout(() => this._runDueTimers(), delay);
   }
 
   private _runDueTimers(): void {
