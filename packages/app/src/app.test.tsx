@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { App } from './app';
 import { AppPlatform } from './kit/app_platform';
-import { useTr } from './kit/hooks';
+import { useBackHandler, useTr } from './kit/hooks';
 import { Registry } from './kit/registry';
 import { AppRouter } from './kit/router';
+import { SystemBack } from './kit/system_back';
 import { Translator } from './kit/translator';
 import { English } from './utils/locales/language';
 import { LocalTranslation } from './utils/locales/local_translation';
@@ -18,6 +19,7 @@ beforeEach(async () => {
   Translator.resetForTests();
   Registry.resetForTests();
   AppRouter.resetForTests();
+  SystemBack.resetForTests();
   await SharedPreferencesUtils.init();
   LocalTranslation.setUp();
 });
@@ -51,5 +53,26 @@ describe('App', () => {
     expect(screen.getByText('Settings')).toBeTruthy();
     expect(document.documentElement.lang).toBe('en');
     expect(mounts).toBe(1);
+  });
+
+  it('gives the back action to the page while it has a back handler', async () => {
+    const asked: string[] = [];
+    function Guarded() {
+      const [guarded, setGuarded] = useState(true);
+      useBackHandler(guarded ? () => void asked.push('back') : null);
+      return <button onClick={() => setGuarded(false)}>release</button>;
+    }
+    AppRouter.instance.configure([{ name: '/guarded', page: Guarded }]);
+    render(<App />);
+    act(() => {
+      void AppRouter.instance.toNamed('/guarded');
+    });
+    await act(() => SystemBack.instance.dispatch());
+    expect(asked).toEqual(['back']);
+    expect(AppRouter.instance.current?.name).toBe('/guarded');
+    act(() => screen.getByText('release').click());
+    await act(() => SystemBack.instance.dispatch());
+    expect(asked).toEqual(['back']);
+    expect(AppRouter.instance.current?.name).toBe('/index');
   });
 });

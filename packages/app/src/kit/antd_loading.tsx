@@ -9,6 +9,9 @@ const maskBackground: Record<LoadingMask, string> = {
   dark: 'rgba(0, 0, 0, 0.5)',
 };
 
+// Toasts and the indicator show over any dialog, whichever opened first.
+const overDialogs = { '--z-index': '1100', zIndex: 1100 } as const;
+
 /** The loading indicator and toasts on the UI library's single toast. */
 export class AntdLoadingPresenter implements LoadingPresenter {
   showLoading(mask: LoadingMask): void {
@@ -16,7 +19,7 @@ export class AntdLoadingPresenter implements LoadingPresenter {
       icon: <SpinLoading color="white" style={{ '--size': '36px' }} />,
       duration: 0,
       maskClickable: mask === 'none',
-      maskStyle: { background: maskBackground[mask] },
+      maskStyle: { background: maskBackground[mask], ...overDialogs },
       getContainer: () => AppFrame.container(),
     });
   }
@@ -27,6 +30,7 @@ export class AntdLoadingPresenter implements LoadingPresenter {
       icon: icon === 'none' ? undefined : icon,
       duration: 2000,
       maskClickable: true,
+      maskStyle: overDialogs,
       getContainer: () => AppFrame.container(),
     });
   }
