@@ -325,13 +325,13 @@ export class SimDevice {
     for (const master of candidates) {
       const plain = decodePayload(payload, this._keyring.keyFile(master));
       if (plain) {
-        this._onFrame(master, readFrame(plain), toHex(payload));
+        this._onFrame(master, readFrame(plain), payload);
         return;
       }
     }
   }
 
-  private _onFrame(master: number, frame: PlainFrame, key: string): void {
+  private _onFrame(master: number, frame: PlainFrame, payload: Uint8Array): void {
     if ((frame.seq & SEQ_ANSWER) === SEQ_ANSWER) return; // another device's answer
     if (this.hop > 0 && frame.remote === 0) return; // only relayed frames reach this far
     const deviceAddressed = (frame.seq & SEQ_DEVICE_ADDRESSED) !== 0;
@@ -351,7 +351,7 @@ export class SimDevice {
       return;
     }
 
-    const fresh = this._remember(key);
+    const fresh = this._remember(toHex(payload));
     // Starts that are due go first, so that a command heard now always comes after them and a
     // slot programmed now starts from now on, not for a start just gone by.
     if (fresh) this._catchUp();
@@ -365,8 +365,14 @@ export class SimDevice {
   /** True the first time a payload is heard within the memory window. */
   private _remember(key: string): boolean {
     const now = Date.now();
-    for (const [k, until] of this._heard) if (until <= now) this._heard.delete(k);
+    // Kept in order of expiry (a heard key moves to the end), so pruning stops at the first
+    // entry still remembered.
+    for (const [k, until] of this._heard) {
+      if (until > now) break;
+      this._heard.delete(k);
+    }
     const fresh = !this._heard.has(key);
+    this._heard.delete(key);
     this._heard.set(key, now + this._rememberFramesMs);
     return fresh;
   }
