@@ -25,3 +25,4 @@ export { ActionType } from './models/action_type';
 export { DeviceInfoModel } from './models/device_info_model';
 export { GradientTimeModel, GradientTimeUnitType } from './models/gradient_time_model';
 export { TimeSyncType } from './models/time_sync_type';
+export { type AddedHandler, type FoundHandler, KyrMesh } from './kyr_mesh';
