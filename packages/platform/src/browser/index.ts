@@ -1,1 +1,24 @@
-export {};
+export {
+  BridgeClient,
+  type BridgeClientOptions,
+  type BridgeRequestHandler,
+  type BridgeStatus,
+  type WebSocketFactory,
+  type WebSocketLike,
+} from './bridge_client';
+export {
+  BridgeAppControl,
+  BridgeCrashReporter,
+  BridgeDatagramSocketFactory,
+  BridgeDeviceInfo,
+  BridgeFiles,
+  BridgeHttpClient,
+  BridgeKeyValueBox,
+  BridgeMessenger,
+  BridgePackageInfo,
+  BridgePermissions,
+  type BridgePlatform,
+  BridgePreferences,
+  BridgeSqliteFactory,
+  registerBridgePlatform,
+} from './bridge_services';

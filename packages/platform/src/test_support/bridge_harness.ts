@@ -1,0 +1,95 @@
+import * as fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { BridgeClient, type WebSocketLike } from '../browser/bridge_client';
+import { registerBridgePlatform } from '../browser/bridge_services';
+import { MemoryAppControl } from '../common/app_control';
+import { MemoryCrashReporter } from '../common/crash_reporter';
+import { MemoryKeyValueBox } from '../common/key_value_box';
+import { createMessengerPair } from '../common/method_channel';
+import { MemoryPreferences } from '../common/preferences';
+import { type HostServices, BridgeHub, serveBridgeSocket } from '../node/bridge_server';
+import { NodeDatagramSocketFactory } from '../node/node_datagram_socket';
+import { StaticDeviceInfo } from '../node/node_device_info';
+import { NodeFiles } from '../node/node_files';
+
+/**
+ * A host on a loopback WebSocket with Node services in a temporary data root, and a page-side
+ * client connected to it: what the browser would talk to, without the browser.
+ */
+export async function bridgeOnLoopback(overrides: Partial<HostServices> = {}) {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-bridge-'));
+  const pair = createMessengerPair();
+  const services: HostServices = {
+    files: new NodeFiles(root),
+    sqliteRoot: root,
+    keyValueBox: new MemoryKeyValueBox(),
+    preferences: new MemoryPreferences(),
+    datagramSockets: new NodeDatagramSocketFactory(),
+    deviceInfo: new StaticDeviceInfo({ brand: 'Xiaomi', manufacturer: 'Xiaomi', locale: 'en-US' }),
+    packageInfo: { read: async () => ({ packageName: 'com.moravel.app', versionName: '1.0.0' }) },
+    permissions: {
+      status: async () => 'granted',
+      request: async () => 'granted',
+      isBluetoothOn: async () => true,
+      isLocationServiceOn: async () => true,
+    },
+    appControl: new MemoryAppControl(),
+    crashReporter: new MemoryCrashReporter(),
+    httpClient: { get: async (p) => ({ status: 200, body: p }) },
+    messenger: pair.app,
+    messengerChannels: ['ble_broadcast'],
+    ...overrides,
+  };
+  const hub = new BridgeHub(services);
+  let server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const listen = (wss: WebSocketServer) =>
+    wss.on('connection', (socket) => serveBridgeSocket(hub, socket));
+  listen(server);
+  const url = `ws://127.0.0.1:${port}`;
+  const clients: BridgeClient[] = [];
+  const connect = (reconnectDelayMs = 50) => {
+    const client = new BridgeClient(url, {
+      createSocket: (u) => new WebSocket(u) as unknown as WebSocketLike,
+      reconnectDelayMs,
+    });
+    clients.push(client);
+    return client;
+  };
+  const client = connect();
+  const platform = registerBridgePlatform(client, () => 'id-ID');
+  return {
+    root,
+    services,
+    hub,
+    client,
+    platform,
+    connect,
+    /** The native end of the host's plug-in channels. */
+    native: pair.native,
+    /** Stops the host, as when its process ends. */
+    stopHost: async () => {
+      for (const ws of server.clients) ws.terminate();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+    /** Starts it again on the same port. */
+    restartHost: async () => {
+      server = new WebSocketServer({ host: '127.0.0.1', port });
+      await new Promise<void>((resolve) => server.once('listening', resolve));
+      listen(server);
+    },
+    rawSocket: () => new WebSocket(url),
+    dispose: async () => {
+      for (const c of clients) c.close();
+      for (const ws of server.clients) ws.terminate();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
