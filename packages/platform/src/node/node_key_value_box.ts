@@ -1,0 +1,133 @@
+import { PlatformError } from '../common/errors';
+import {
+  type JsonValue,
+  type KeyValueBox,
+  type KeyValueContainer,
+  defaultContainerName,
+} from '../common/key_value_box';
+import { JsonStoreFile } from './json_store_file';
+import { NodeFiles } from './node_files';
+
+/** Leaves room for the ".json" suffix and the temporary file's suffix within 255 bytes. */
+const maxEncodedNameLength = 200;
+
+const plainByte = /^[a-z0-9_-]$/;
+
+/**
+ * The file name for a container. Lower-case letters, digits, "_" and "-" stand for themselves and
+ * every other UTF-8 byte becomes "%XX", so no name can contain a separator or a dot, two names
+ * never share a file, and names that differ only in case stay apart on case-blind file systems.
+ */
+export function containerFileName(name: string): string {
+  let encoded = '';
+  for (const byte of new TextEncoder().encode(name)) {
+    const char = String.fromCharCode(byte);
+    encoded += plainByte.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  if (encoded.length === 0 || encoded.length > maxEncodedNameLength) {
+    throw new PlatformError(
+      'invalid_name',
+      `A container name must be 1 to ${maxEncodedNameLength} characters once encoded`,
+    );
+  }
+  return `${encoded}.json`;
+}
+
+function jsonText(value: JsonValue): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch (error) {
+    throw new PlatformError('invalid_value', `Value is not JSON: ${(error as Error).message}`);
+  }
+  if (text === undefined) throw new PlatformError('invalid_value', 'Value is not JSON');
+  return text;
+}
+
+function checkKey(key: unknown): string {
+  if (typeof key !== 'string') throw new PlatformError('invalid_argument', 'A key must be a text');
+  return key;
+}
+
+class NodeContainer implements KeyValueContainer {
+  // Values are kept as JSON text: reading parses a fresh copy, and a write joins the texts
+  // without serialising every value again.
+  private readonly _entries = new Map<string, string>();
+  private readonly _file: JsonStoreFile;
+
+  constructor(
+    readonly name: string,
+    files: NodeFiles,
+    relativePath: string,
+  ) {
+    this._file = new JsonStoreFile(files, relativePath, () => this._serialize());
+  }
+
+  async load(): Promise<void> {
+    for (const [key, value] of Object.entries(await this._file.load())) {
+      this._entries.set(key, JSON.stringify(value));
+    }
+  }
+
+  get(key: string): JsonValue | undefined {
+    const text = this._entries.get(key);
+    return text === undefined ? undefined : (JSON.parse(text) as JsonValue);
+  }
+
+  keys(): string[] {
+    return [...this._entries.keys()];
+  }
+
+  async put(key: string, value: JsonValue): Promise<void> {
+    // Checked before anything changes, so a refused value leaves the container as it was.
+    const text = jsonText(value);
+    this._entries.set(checkKey(key), text);
+    return this._file.save();
+  }
+
+  async delete(key: string): Promise<void> {
+    this._entries.delete(checkKey(key));
+    return this._file.save();
+  }
+
+  private _serialize(): string {
+    const members = [...this._entries].map(([key, text]) => `${JSON.stringify(key)}:${text}`);
+    return `{${members.join(',')}}\n`;
+  }
+}
+
+/**
+ * Containers of JSON values, one file per container under a directory of the data root. A
+ * container is read once, when it is first opened; every change rewrites its file atomically. A
+ * file that cannot be read is reported as "store_damaged" and left alone: the container does not
+ * open, so nothing can write over what the file still holds.
+ */
+export class NodeKeyValueBox implements KeyValueBox {
+  private readonly _files: NodeFiles;
+  private readonly _containers = new Map<string, Promise<NodeContainer>>();
+
+  /** `directory` is relative to the data root. */
+  constructor(
+    root: string,
+    private readonly _directory = 'key_value',
+  ) {
+    this._files = new NodeFiles(root);
+  }
+
+  async open(name: string = defaultContainerName): Promise<KeyValueContainer> {
+    if (typeof name !== 'string') {
+      throw new PlatformError('invalid_name', 'A container name must be a text');
+    }
+    const opened = this._containers.get(name);
+    if (opened) return opened;
+    const relativePath = `${this._directory}/${containerFileName(name)}`;
+    const container = new NodeContainer(name, this._files, relativePath);
+    const loading = container.load().then(() => container);
+    this._containers.set(name, loading);
+    // A failed open is forgotten, so the next one reads the file again (it may have been repaired).
+    loading.catch(() => {
+      if (this._containers.get(name) === loading) this._containers.delete(name);
+    });
+    return loading;
+  }
+}
