@@ -4,6 +4,10 @@ export { NodeDatagramSocketFactory, osErrorCode } from './node_datagram_socket';
 export { NodeSqliteFactory } from './node_sqlite';
 export { NodeKeyValueBox } from './node_key_value_box';
 export { NodePreferences } from './node_preferences';
+export { StaticPackageInfo } from './static_package_info';
+export { HostPermissions, type HostRadioSettings } from './host_permissions';
+export { HostAppControl, type HostAppControlCallbacks } from './host_app_control';
+export { FileCrashReporter, type CrashLogLine, maxCrashFieldLength } from './file_crash_reporter';
 export {
   BridgeHub,
   BridgeSession,
