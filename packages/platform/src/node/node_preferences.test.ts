@@ -35,7 +35,7 @@ describe('NodePreferences', () => {
     expect(prefs.getBool('privacy_agreed')).toBe(true);
   });
 
-  it('reads entries of other types as absent and keeps them when it writes', async () => {
+  it('reads entries of other types as absent, lists them and keeps them when it writes', async () => {
     const foreign = { list: [1], map: { a: 1 }, nothing: null };
     fs.writeFileSync(file(), JSON.stringify({ ...foreign, language_code: 'zh_CN' }));
     const prefs = new NodePreferences(root);
@@ -48,6 +48,13 @@ describe('NodePreferences', () => {
       ]);
     }
     await prefs.setBool('privacy_agreed', true);
+    expect(prefs.keys().sort()).toEqual([
+      'language_code',
+      'list',
+      'map',
+      'nothing',
+      'privacy_agreed',
+    ]);
     expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({
       ...foreign,
       language_code: 'zh_CN',

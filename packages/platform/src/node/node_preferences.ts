@@ -66,6 +66,12 @@ export class NodePreferences implements Preferences {
     return typeof value === 'number' ? value : undefined;
   }
 
+  /** Every stored key, so that the host can hand all values to the page at once. */
+  keys(): string[] {
+    this._requireLoaded();
+    return [...this._values.keys()];
+  }
+
   async setBool(key: string, value: boolean): Promise<void> {
     return this._write(key, checkValue(value, 'boolean'));
   }
