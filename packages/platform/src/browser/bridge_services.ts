@@ -125,7 +125,9 @@ export class BridgeSqliteFactory extends ConnectionSqliteFactory {
 }
 
 function copyJson(value: JsonValue): JsonValue {
-  return JSON.parse(JSON.stringify(value)) as JsonValue;
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new PlatformError('invalid_value', 'Value is not JSON');
+  return JSON.parse(text) as JsonValue;
 }
 
 class BridgeContainer implements KeyValueContainer {
@@ -199,6 +201,10 @@ export class BridgePreferences implements Preferences {
   getNumber(key: string): number | undefined {
     const value = this._loaded.get(key);
     return typeof value === 'number' ? value : undefined;
+  }
+
+  keys(): string[] {
+    return [...this._loaded.keys()];
   }
 
   setBool(key: string, value: boolean): Promise<void> {

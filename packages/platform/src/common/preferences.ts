@@ -15,6 +15,8 @@ export interface Preferences {
   getBool(key: string): boolean | undefined;
   getString(key: string): string | undefined;
   getNumber(key: string): number | undefined;
+  /** Every key that holds a value. */
+  keys(): string[];
   setBool(key: string, value: boolean): Promise<void>;
   setString(key: string, value: string): Promise<void>;
   setNumber(key: string, value: number): Promise<void>;
@@ -47,6 +49,11 @@ export class MemoryPreferences implements Preferences {
   getNumber(key: string): number | undefined {
     const value = this._read(key);
     return typeof value === 'number' ? value : undefined;
+  }
+
+  keys(): string[] {
+    this._requireLoaded();
+    return [...this._values.keys()];
   }
 
   async setBool(key: string, value: boolean): Promise<void> {

@@ -295,7 +295,7 @@ export class BridgeSession {
 
       case 'prefs.init': {
         await s.preferences.init();
-        return preferenceSnapshot(s.preferences, args);
+        return preferenceSnapshot(s.preferences);
       }
       case 'prefs.set': {
         const key = text(args, 'key');
@@ -427,10 +427,9 @@ export class BridgeSession {
 }
 
 /** Everything the preferences hold, read back through their typed getters. */
-function preferenceSnapshot(preferences: Preferences, _args: Args): ChannelValue {
-  const keys = (preferences as { keys?: () => string[] }).keys?.() ?? [];
+function preferenceSnapshot(preferences: Preferences): ChannelValue {
   const values: Record<string, ChannelValue> = {};
-  for (const key of keys) {
+  for (const key of preferences.keys()) {
     const value =
       preferences.getBool(key) ?? preferences.getNumber(key) ?? preferences.getString(key);
     if (value !== undefined) values[key] = value;

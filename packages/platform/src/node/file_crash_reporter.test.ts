@@ -74,7 +74,7 @@ describe('FileCrashReporter', () => {
     ).rejects.toMatchObject({ name: 'PlatformError', code: 'EISDIR' });
     fs.writeFileSync(path.join(base, 'existing.log'), 'theirs');
     const links: [string, string, string][] = [
-      ['dangling.log', 'elsewhere.log', 'ELOOP'],
+      ['dangling.log', 'elsewhere.log', 'outside_sandbox'],
       ['existing.log', 'existing.log', 'outside_sandbox'],
     ];
     for (const [fileName, target, code] of links) {

@@ -156,14 +156,10 @@ describe('JsonStoreFile', () => {
     });
   });
 
-  it('replaces a dangling link instead of writing where it points', async () => {
+  it('refuses a dangling link instead of writing where it points', async () => {
     fs.mkdirSync(path.join(root, 'stores'));
     fs.symlinkSync(path.join(base, 'escaped.json'), path.join(root, 'stores/s.json'));
-    const file = store();
-    expect(await file.load()).toEqual({});
-    content = { v: 1 };
-    await file.save();
+    await expect(store().load()).rejects.toMatchObject({ code: 'outside_sandbox' });
     expect(fs.existsSync(path.join(base, 'escaped.json'))).toBe(false);
-    expect(fs.lstatSync(path.join(root, 'stores/s.json')).isFile()).toBe(true);
   });
 });

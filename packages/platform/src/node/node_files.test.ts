@@ -38,6 +38,7 @@ describe('NodeFiles', () => {
     fs.mkdirSync(path.join(base, 'elsewhere'));
     fs.symlinkSync(path.join(base, 'secret'), path.join(files.root, 'link-to-file'));
     fs.symlinkSync(path.join(base, 'elsewhere'), path.join(files.root, 'link-to-dir'));
+    fs.symlinkSync(path.join(base, 'not-yet'), path.join(files.root, 'dangling'));
     const escapes: [string, string][] = [
       ['parent segments', '../secret'],
       ['parent segments inside a longer path', 'documents/../../secret'],
@@ -46,6 +47,8 @@ describe('NodeFiles', () => {
       ['link to a file outside', 'link-to-file'],
       ['link to a directory outside', 'link-to-dir/new-file'],
       ['sibling with the root as prefix', `${files.root}-other/x`],
+      ['dangling link to a place outside', 'dangling'],
+      ['path under a dangling link', 'dangling/x'],
     ];
     for (const [name, p] of escapes) {
       await expect(files.readFile(p), name).rejects.toMatchObject({ code: 'outside_sandbox' });
@@ -58,6 +61,7 @@ describe('NodeFiles', () => {
       code: 'outside_sandbox',
     });
     expect(fs.readdirSync(path.join(base, 'elsewhere'))).toEqual([]);
+    expect(fs.existsSync(path.join(base, 'not-yet'))).toBe(false);
     expect(fs.readFileSync(path.join(base, 'secret'), 'utf8')).toBe('x');
   });
 

@@ -97,21 +97,27 @@ export class NodeFiles implements Files {
     }
     const absolute = path.resolve(this.root, filePath);
     if (!isInside(this.root, absolute)) throw this._outside(filePath);
-    // The deepest part of the path that exists decides where it really leads.
-    let probe = absolute;
-    for (;;) {
+    // Walk down from the root: every link on the way must lead somewhere inside it. A dangling
+    // link counts as leading outside, since writing through it would create its target.
+    let current = this.root;
+    for (const segment of path.relative(this.root, absolute).split(path.sep).filter(Boolean)) {
+      current = path.join(current, segment);
+      let stat: fs.Stats;
       try {
-        const real = await fs.promises.realpath(probe);
-        if (!isInside(this.root, real)) throw this._outside(filePath);
-        break;
+        stat = await fs.promises.lstat(current);
       } catch (error) {
-        if (error instanceof PlatformError) throw error;
         const code = (error as NodeJS.ErrnoException).code;
-        if (code !== 'ENOENT' && code !== 'ENOTDIR') throw toPlatformError(error, filePath);
-        const parent = path.dirname(probe);
-        if (parent === probe) break;
-        probe = parent;
+        if (code === 'ENOENT' || code === 'ENOTDIR') break;
+        throw toPlatformError(error, filePath);
       }
+      if (!stat.isSymbolicLink()) continue;
+      let real: string;
+      try {
+        real = await fs.promises.realpath(current);
+      } catch {
+        throw this._outside(filePath);
+      }
+      if (!isInside(this.root, real)) throw this._outside(filePath);
     }
     return absolute;
   }

@@ -21,8 +21,10 @@ import { NodeFiles } from '../node/node_files';
  * A host on a loopback WebSocket with Node services in a temporary data root, and a page-side
  * client connected to it: what the browser would talk to, without the browser.
  */
-export async function bridgeOnLoopback(overrides: Partial<HostServices> = {}) {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-bridge-'));
+export async function bridgeOnLoopback(
+  overrides: Partial<HostServices> | ((root: string) => Partial<HostServices>) = {},
+) {
+  const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-bridge-')));
   const pair = createMessengerPair();
   const services: HostServices = {
     files: new NodeFiles(root),
@@ -43,7 +45,7 @@ export async function bridgeOnLoopback(overrides: Partial<HostServices> = {}) {
     httpClient: { get: async (p) => ({ status: 200, body: p }) },
     messenger: pair.app,
     messengerChannels: ['ble_broadcast'],
-    ...overrides,
+    ...(typeof overrides === 'function' ? overrides(root) : overrides),
   };
   const hub = new BridgeHub(services);
   let server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
