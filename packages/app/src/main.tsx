@@ -4,6 +4,7 @@ import { App } from './app';
 import { installAntdRender } from './kit/antd_render';
 import { AppPlatform, type AppServices } from './kit/app_platform';
 import { ErrorZone } from './kit/error_zone';
+import { showClosedNotice } from './kit/host_connection';
 import { AppRouter } from './kit/router';
 import { installBrowserBackButton } from './kit/system_back';
 import { LocalTranslation } from './utils/locales/local_translation';
@@ -30,6 +31,7 @@ export async function mainRun(container: HTMLElement, services: AppServices): Pr
     });
     AppRouter.instance.onExitApp = () => {
       root.unmount();
+      showClosedNotice(container);
       void services.appControl.exit();
     };
     installBrowserBackButton(window);

@@ -1,35 +1,32 @@
-import { MemoryKeyValueBox, MemoryPreferences } from '@moravel/platform';
+import { KeyFileManager } from '@moravel/kyr_mesh';
+import { BridgeClient, registerBridgePlatform } from '@moravel/platform/browser';
 
 import { FlavorConfig } from './config/app_flavor';
 import {
-  BrowserAppControl,
-  ConsoleCrashReporter,
-  LocalStorageKeyValueBox,
-  LocalStoragePreferences,
-} from './kit/browser_services';
+  bridgeUrl,
+  readHostPageConfig,
+  showNoHostNotice,
+  watchHostConnection,
+} from './kit/host_connection';
 import { mainRun } from './main';
 
-/** Browser storage when the page may use it (a private window may refuse), memory otherwise. */
-function storageAvailable(): boolean {
-  try {
-    localStorage.setItem('moravel.probe', '1');
-    localStorage.removeItem('moravel.probe');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-// The entry of the base flavour.
+// The entry of the base flavour. The phone's native side is the platform host that served this
+// page: every platform service goes to it over the bridge.
 FlavorConfig.set('base');
 const container = document.getElementById('root')!;
-const persistent = storageAvailable();
-void mainRun(container, {
-  preferences: persistent ? new LocalStoragePreferences() : new MemoryPreferences(),
-  keyValueBox: persistent ? new LocalStorageKeyValueBox() : new MemoryKeyValueBox(),
-  appControl: new BrowserAppControl(() => {
-    container.textContent = '';
-  }),
-  crashReporter: new ConsoleCrashReporter(),
-  systemLocale: () => navigator.language,
-});
+const config = readHostPageConfig();
+if (!config) {
+  showNoHostNotice(container);
+} else {
+  const client = new BridgeClient(bridgeUrl(config));
+  watchHostConnection(client);
+  const platform = registerBridgePlatform(client);
+  KeyFileManager.instance.configureKeyServer(config.keyServer);
+  void mainRun(container, {
+    preferences: platform.preferences,
+    keyValueBox: platform.keyValueBox,
+    appControl: platform.appControl,
+    crashReporter: platform.crashReporter,
+    systemLocale: () => navigator.language,
+  });
+}

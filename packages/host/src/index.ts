@@ -1,1 +1,8 @@
-export {};
+export { type HostOptions, type RunningHost, startHost } from './host';
+export {
+  defaultSettings,
+  type HostSettings,
+  helpText,
+  parseSettings,
+  SettingsError,
+} from './settings';

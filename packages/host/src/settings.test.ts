@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+
+import { defaultSettings, helpText, parseSettings, SettingsError } from './settings';
+
+describe('parseSettings', () => {
+  it('takes the environment first and lets flags win', () => {
+    const settings = parseSettings(
+      ['--port', '9000', '--devices=single,single', '--bluetooth', 'off', '--no-build'],
+      {
+        MORAVEL_PORT: '7000',
+        MORAVEL_BRAND: 'Xiaomi',
+        MORAVEL_KEY_SERVER: '10.0.0.5',
+      },
+    );
+    expect(settings).toMatchObject({
+      port: 9000,
+      devices: ['single', 'single'],
+      bluetoothOn: false,
+      build: false,
+      brand: 'Xiaomi',
+      manufacturer: 'Xiaomi',
+      keyServer: { address: '10.0.0.5', port: 4112 },
+    });
+    expect(defaultSettings()).toMatchObject({
+      bindAddress: '127.0.0.1',
+      keyServer: null,
+      devices: ['single', 'dual', 'rgb', 'rgbw', 'rgbwy', 'switch'],
+    });
+  });
+
+  it('refuses bad values with a message that names the option', () => {
+    const bad: [string[], RegExp][] = [
+      [['--port', '70000'], /--port/],
+      [['--port'], /needs a value/],
+      [['--devices', 'single,lava'], /lava/],
+      [['--host', 'localhost'], /IPv4/],
+      [['--key-server', '1.2.3.4:0'], /port/],
+      [['--bluetooth', 'maybe'], /on or off/],
+      [['--permissions', 'sometimes'], /granted/],
+      [['--app-info-url', 'file:///etc'], /http/],
+      [['--frobnicate'], /Unknown option/],
+    ];
+    for (const [argv, message] of bad) {
+      expect(() => parseSettings(argv, {}), argv.join(' ')).toThrow(SettingsError);
+      expect(() => parseSettings(argv, {}), argv.join(' ')).toThrow(message);
+    }
+  });
+
+  it('lists every option in the help text', () => {
+    const help = helpText();
+    for (const flag of [
+      '--port',
+      '--data-dir',
+      '--key-server',
+      '--devices',
+      '--bluetooth',
+      '--permissions',
+      '--brand',
+    ]) {
+      expect(help).toContain(flag);
+    }
+  });
+});

@@ -1,0 +1,328 @@
+import type { PermissionStatus } from '@moravel/platform';
+import { DEFAULT_DEV_SECRET, DEVICE_KINDS, type DeviceKind } from '@moravel/simulator';
+
+/** Everything the host can be told, from flags or environment variables. */
+export interface HostSettings {
+  /** Address the HTTP and bridge server binds to; loopback unless told otherwise. */
+  bindAddress: string;
+  /** 0 lets the system choose a free port. */
+  port: number;
+  /** Further `Host` header values the bridge accepts (a name the host is reached by). */
+  allowedHosts: string[];
+  dataDir: string;
+  /** Where the key server is; when absent the development key server is started. */
+  keyServer: { address: string; port: number } | null;
+  /** Port of the development key server, when the host starts it. */
+  devKeyServerPort: number;
+  /** The development key files' secret, shared by the development key server and the devices. */
+  devSecret: string;
+  /** Devices put in range at start, unjoined. */
+  devices: DeviceKind[];
+  /** The simulated air's advertising interval. */
+  airIntervalMs: number;
+  /** Probability that one advertisement is lost. */
+  airLoss: number;
+  /** How much faster than real time the devices' clocks run. */
+  clockSpeed: number;
+  bluetoothOn: boolean;
+  locationServiceOn: boolean;
+  /** The status every radio permission starts with. */
+  permissions: PermissionStatus;
+  /** Whether answering a permission prompt grants it. */
+  permissionRequestsGrant: boolean;
+  brand: string;
+  manufacturer: string;
+  /** Base address of the application-information server; the HTTP channel is closed without it. */
+  appInfoUrl: string | null;
+  /** Build the app when its build is missing or older than its sources. */
+  build: boolean;
+}
+
+interface Option {
+  flag: string;
+  env: string;
+  value: string;
+  help: string;
+  apply: (settings: HostSettings, value: string) => void;
+}
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+function integer(value: string, name: string, min: number, max: number): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return n;
+}
+
+function number(value: string, name: string, min: number, max: number): number {
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a number from ${min} to ${max}, not "${value}"`);
+  }
+  return n;
+}
+
+function onOff(value: string, name: string): boolean {
+  const v = value.toLowerCase();
+  if (['on', 'true', 'yes', '1'].includes(v)) return true;
+  if (['off', 'false', 'no', '0'].includes(v)) return false;
+  throw new SettingsError(`${name} must be on or off, not "${value}"`);
+}
+
+function ipv4(value: string, name: string): string {
+  const parts = value.split('.');
+  if (parts.length !== 4 || parts.some((p) => !/^\d{1,3}$/.test(p) || Number(p) > 255)) {
+    throw new SettingsError(`${name} must be an IPv4 address, not "${value}"`);
+  }
+  return value;
+}
+
+function devices(value: string): DeviceKind[] {
+  if (value.trim() === '' || value === 'none') return [];
+  return value.split(',').map((raw) => {
+    const kind = raw.trim() as DeviceKind;
+    if (!DEVICE_KINDS.includes(kind)) {
+      throw new SettingsError(`Unknown device kind "${raw}"; kinds are ${DEVICE_KINDS.join(', ')}`);
+    }
+    return kind;
+  });
+}
+
+const permissionStatuses: PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
+
+const options: Option[] = [
+  {
+    flag: '--host',
+    env: 'MORAVEL_HOST',
+    value: 'ADDRESS',
+    help: 'address to serve on (default 127.0.0.1; anything else exposes the host)',
+    apply: (s, v) => (s.bindAddress = ipv4(v, '--host')),
+  },
+  {
+    flag: '--port',
+    env: 'MORAVEL_PORT',
+    value: 'PORT',
+    help: 'port to serve on, 0 for a free one (default 8420)',
+    apply: (s, v) => (s.port = integer(v, '--port', 0, 65535)),
+  },
+  {
+    flag: '--allowed-host',
+    env: 'MORAVEL_ALLOWED_HOSTS',
+    value: 'NAME[,NAME]',
+    help: 'further Host header values to accept, e.g. a name the host is reached by',
+    apply: (s, v) =>
+      s.allowedHosts.push(
+        ...v
+          .split(',')
+          .map((h) => h.trim())
+          .filter(Boolean),
+      ),
+  },
+  {
+    flag: '--data-dir',
+    env: 'MORAVEL_DATA_DIR',
+    value: 'DIR',
+    help: 'where the database, key files, stores and crash log live (default .data)',
+    apply: (s, v) => (s.dataDir = v),
+  },
+  {
+    flag: '--key-server',
+    env: 'MORAVEL_KEY_SERVER',
+    value: 'ADDRESS[:PORT]',
+    help: 'the key server to use (port 4112 by default); without it the development key server starts',
+    apply: (s, v) => {
+      const [address, port] = v.split(':');
+      s.keyServer = {
+        address: ipv4(address ?? '', '--key-server'),
+        port: port === undefined ? 4112 : integer(port, '--key-server port', 1, 65535),
+      };
+    },
+  },
+  {
+    flag: '--dev-key-server-port',
+    env: 'MORAVEL_DEV_KEY_SERVER_PORT',
+    value: 'PORT',
+    help: 'port of the development key server on 127.0.0.1 (default 4112, 0 for a free one)',
+    apply: (s, v) => (s.devKeyServerPort = integer(v, '--dev-key-server-port', 0, 65535)),
+  },
+  {
+    flag: '--dev-secret',
+    env: 'MORAVEL_DEV_SECRET',
+    value: 'TEXT',
+    help: 'secret of the development key files (a documented default, for development only)',
+    apply: (s, v) => (s.devSecret = v),
+  },
+  {
+    flag: '--devices',
+    env: 'MORAVEL_DEVICES',
+    value: 'KIND[,KIND]',
+    help: `unjoined devices in range: ${DEVICE_KINDS.join(', ')} (default one of each; "none" for none)`,
+    apply: (s, v) => (s.devices = devices(v)),
+  },
+  {
+    flag: '--air-interval',
+    env: 'MORAVEL_AIR_INTERVAL_MS',
+    value: 'MS',
+    help: 'advertising interval of the simulated air (default 100)',
+    apply: (s, v) => (s.airIntervalMs = integer(v, '--air-interval', 5, 10000)),
+  },
+  {
+    flag: '--air-loss',
+    env: 'MORAVEL_AIR_LOSS',
+    value: 'P',
+    help: 'probability that an advertisement is lost, 0 to 1 (default 0)',
+    apply: (s, v) => (s.airLoss = number(v, '--air-loss', 0, 1)),
+  },
+  {
+    flag: '--clock-speed',
+    env: 'MORAVEL_CLOCK_SPEED',
+    value: 'N',
+    help: 'how much faster than real time the device clocks run (default 1)',
+    apply: (s, v) => (s.clockSpeed = number(v, '--clock-speed', 0.001, 100000)),
+  },
+  {
+    flag: '--bluetooth',
+    env: 'MORAVEL_BLUETOOTH',
+    value: 'on|off',
+    help: "the phone's Bluetooth adapter (default on)",
+    apply: (s, v) => (s.bluetoothOn = onOff(v, '--bluetooth')),
+  },
+  {
+    flag: '--location-service',
+    env: 'MORAVEL_LOCATION_SERVICE',
+    value: 'on|off',
+    help: "the phone's location service (default on)",
+    apply: (s, v) => (s.locationServiceOn = onOff(v, '--location-service')),
+  },
+  {
+    flag: '--permissions',
+    env: 'MORAVEL_PERMISSIONS',
+    value: 'STATUS',
+    help: 'status of the Bluetooth and location permissions at start: granted, denied or permanentlyDenied (default granted)',
+    apply: (s, v) => {
+      if (!permissionStatuses.includes(v as PermissionStatus)) {
+        throw new SettingsError(`--permissions must be one of ${permissionStatuses.join(', ')}`);
+      }
+      s.permissions = v as PermissionStatus;
+    },
+  },
+  {
+    flag: '--permission-requests',
+    env: 'MORAVEL_PERMISSION_REQUESTS',
+    value: 'grant|refuse',
+    help: 'what answering a permission prompt does (default grant)',
+    apply: (s, v) => {
+      if (v !== 'grant' && v !== 'refuse')
+        throw new SettingsError('--permission-requests must be grant or refuse');
+      s.permissionRequestsGrant = v === 'grant';
+    },
+  },
+  {
+    flag: '--brand',
+    env: 'MORAVEL_BRAND',
+    value: 'NAME',
+    help: "the phone's brand, and its manufacturer unless --manufacturer says (default generic)",
+    apply: (s, v) => {
+      s.brand = v;
+      s.manufacturer = v;
+    },
+  },
+  {
+    flag: '--manufacturer',
+    env: 'MORAVEL_MANUFACTURER',
+    value: 'NAME',
+    help: "the phone's manufacturer",
+    apply: (s, v) => (s.manufacturer = v),
+  },
+  {
+    flag: '--app-info-url',
+    env: 'MORAVEL_APP_INFO_URL',
+    value: 'URL',
+    help: 'base address of the application-information server (none by default)',
+    apply: (s, v) => {
+      if (!/^https?:\/\//.test(v))
+        throw new SettingsError('--app-info-url must be an http(s) address');
+      s.appInfoUrl = v;
+    },
+  },
+  {
+    flag: '--no-build',
+    env: 'MORAVEL_NO_BUILD',
+    value: '',
+    help: 'serve the app build as it is, without checking that it is up to date',
+    apply: (s) => (s.build = false),
+  },
+];
+
+export function defaultSettings(): HostSettings {
+  return {
+    bindAddress: '127.0.0.1',
+    port: 8420,
+    allowedHosts: [],
+    dataDir: '.data',
+    keyServer: null,
+    devKeyServerPort: 4112,
+    devSecret: DEFAULT_DEV_SECRET,
+    devices: [...DEVICE_KINDS],
+    airIntervalMs: 100,
+    airLoss: 0,
+    clockSpeed: 1,
+    bluetoothOn: true,
+    locationServiceOn: true,
+    permissions: 'granted',
+    permissionRequestsGrant: true,
+    brand: 'generic',
+    manufacturer: 'generic',
+    appInfoUrl: null,
+    build: true,
+  };
+}
+
+/** Settings from the environment first, then the flags, which win. */
+export function parseSettings(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): HostSettings {
+  const settings = defaultSettings();
+  for (const option of options) {
+    const value = env[option.env];
+    if (value !== undefined && value !== '') option.apply(settings, value);
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [flag, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
+    const option = options.find((o) => o.flag === flag);
+    if (!option) throw new SettingsError(`Unknown option "${arg}"; see --help`);
+    if (option.value === '') {
+      option.apply(settings, '');
+      continue;
+    }
+    const value = inline ?? argv[++i];
+    if (value === undefined) throw new SettingsError(`${flag} needs a value (${option.value})`);
+    option.apply(settings, value);
+  }
+  return settings;
+}
+
+export function helpText(): string {
+  const rows = options.map((o) => {
+    const left = `  ${o.flag}${o.value ? ` ${o.value}` : ''}`;
+    return `${left.padEnd(34)} ${o.help}\n${''.padEnd(35)}(environment: ${o.env})`;
+  });
+  return [
+    'Usage: npm start -- [options]',
+    '',
+    'Serves Moravel to a browser and plays the phone: SQLite, files, UDP and the radio, which is',
+    "the simulator's virtual air with virtual lamps and switches.",
+    '',
+    'Options:',
+    ...rows,
+    '  --help                             this text',
+  ].join('\n');
+}
