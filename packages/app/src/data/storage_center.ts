@@ -1,0 +1,160 @@
+import { DataCenter } from '@moravel/data_center';
+import {
+  type JsonValue,
+  type KeyValueContainer,
+  PlatformServices,
+  keyValueBoxKey,
+} from '@moravel/platform';
+
+import { printLogE } from '../utils/logger';
+import { CustomSceneModel } from './models/custom_scene_model';
+import { TimerConfigModel } from './models/timer_config_model';
+
+const boxName = 'device_data';
+
+/**
+ * What the phone keeps per device that neither the devices report nor the data store holds: the
+ * lamp timer configuration and the self-made scenes, in memory by device id and mirrored one key
+ * per device and kind into the box "device_data".
+ */
+export class StorageCenter {
+  private static _instance: StorageCenter | null = null;
+
+  static get instance(): StorageCenter {
+    return (StorageCenter._instance ??= new StorageCenter());
+  }
+
+  /** Test hook: the next `instance` has empty maps and no box. */
+  static resetForTests(): void {
+    StorageCenter._instance = null;
+  }
+
+  private readonly _sceneLists = new Map<number, readonly CustomSceneModel[]>();
+  private readonly _timerConfigs = new Map<number, TimerConfigModel>();
+  private _box: KeyValueContainer | undefined;
+
+  private constructor() {}
+
+  private _getTimerKey(deviceId: number): string {
+    return `timer_config_${deviceId}`;
+  }
+
+  private _getSceneKey(deviceId: number): string {
+    return `scene_list_${deviceId}`;
+  }
+
+  private async _container(): Promise<KeyValueContainer> {
+    return (this._box ??= await PlatformServices.get(keyValueBoxKey).open(boxName));
+  }
+
+  /**
+   * Opens the box and loads every device of the current master, in the data center's order. A
+   * stored value that cannot be read fails the load with its error, after the other devices
+   * were loaded: a device further down the list must not look empty and then have its stored
+   * timers overwritten by the next save.
+   */
+  async loadData(): Promise<void> {
+    await this._container();
+    this._sceneLists.clear();
+    this._timerConfigs.clear();
+    let first: { error: unknown } | undefined;
+    for (const device of [...DataCenter.instance.devices]) {
+      try {
+        await this.loadDeviceData(device.id);
+      } catch (error) {
+        printLogE(error);
+        first ??= { error };
+      }
+    }
+    if (first) throw first.error;
+  }
+
+  /** Reads the device's scene list and timer configuration into the maps. */
+  async loadDeviceData(deviceId: number): Promise<void> {
+    const box = await this._container();
+    const sceneKey = this._getSceneKey(deviceId);
+    const timerKey = this._getTimerKey(deviceId);
+    const scenes = StorageCenter._read(sceneKey, box.get(sceneKey), (value) => {
+      if (value === undefined) return [];
+      if (!Array.isArray(value)) throw new TypeError('it must be an array');
+      return value.map((scene, i) => CustomSceneModel.fromJson(scene, `[${i}]`));
+    });
+    const config = StorageCenter._read(timerKey, box.get(timerKey), (value) =>
+      value === undefined ? TimerConfigModel.defaultConfig() : TimerConfigModel.fromJson(value, ''),
+    );
+    this._sceneLists.set(deviceId, scenes);
+    this._timerConfigs.set(deviceId, config);
+  }
+
+  private static _read<T>(
+    key: string,
+    value: JsonValue | undefined,
+    read: (value: JsonValue | undefined) => T,
+  ): T {
+    try {
+      return read(value);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new TypeError(`Stored "${key}" in "${boxName}" cannot be read: ${reason}`, {
+        cause: error,
+      });
+    }
+  }
+
+  /** The stored configuration itself, or a new default one that is not stored. */
+  getTimerConfig(deviceId: number): TimerConfigModel {
+    return this._timerConfigs.get(deviceId) ?? TimerConfigModel.defaultConfig();
+  }
+
+  async updateTimerConfig(deviceId: number, config: TimerConfigModel): Promise<void> {
+    this._timerConfigs.set(deviceId, config);
+    await this._saveTimerConfig(deviceId);
+  }
+
+  private async _saveTimerConfig(deviceId: number): Promise<void> {
+    const config = this._timerConfigs.get(deviceId);
+    if (!config) return;
+    const box = await this._container();
+    await box.put(this._getTimerKey(deviceId), config.toJson());
+  }
+
+  /** The stored list itself, or a new empty one that is not stored. */
+  getSceneList(deviceId: number): readonly CustomSceneModel[] {
+    return this._sceneLists.get(deviceId) ?? [];
+  }
+
+  /** Appends the scene to the device's list (made when missing) and saves the whole list. */
+  async addScene(deviceId: number, scene: CustomSceneModel): Promise<void> {
+    this._sceneLists.set(deviceId, [...(this._sceneLists.get(deviceId) ?? []), scene]);
+    await this._saveScenes(deviceId);
+  }
+
+  private async _saveScenes(deviceId: number): Promise<void> {
+    const scenes = this._sceneLists.get(deviceId);
+    if (!scenes) return;
+    const box = await this._container();
+    await box.put(
+      this._getSceneKey(deviceId),
+      scenes.map((scene) => scene.toJson()),
+    );
+  }
+
+  async removeDeviceData(deviceId: number): Promise<void> {
+    await this.removeDeviceScenes(deviceId);
+    await this.removeDeviceTimers(deviceId);
+  }
+
+  /** Forgets the configuration and removes its key, whether or not there was one. */
+  async removeDeviceTimers(deviceId: number): Promise<void> {
+    this._timerConfigs.delete(deviceId);
+    const box = await this._container();
+    await box.delete(this._getTimerKey(deviceId));
+  }
+
+  /** Forgets the scene list and removes its key, whether or not there was one. */
+  async removeDeviceScenes(deviceId: number): Promise<void> {
+    this._sceneLists.delete(deviceId);
+    const box = await this._container();
+    await box.delete(this._getSceneKey(deviceId));
+  }
+}
