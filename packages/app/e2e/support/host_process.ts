@@ -1,0 +1,92 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+const cli = path.join(repoRoot, 'packages', 'host', 'src', 'cli.ts');
+const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+export interface HostProcess {
+  url: string;
+  dataDir: string;
+  /** Everything the host printed, for a failing test to show. */
+  output: string[];
+  stop(): Promise<void>;
+  /** Stops the host and starts it again on the same port and data directory. */
+  restart(extraArgs?: string[]): Promise<void>;
+  /** The simulator's inspection API. */
+  sim<T>(pathname: string): Promise<T>;
+}
+
+function launch(args: string[], output: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [tsx, cli, ...args], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, INIT_CWD: repoRoot },
+  });
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const onLine = (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) {
+        output.push(line);
+        const match = /open (http:\/\/\S+)/.exec(line);
+        if (match && !settled) {
+          settled = true;
+          resolve({ child, url: match[1]! });
+        }
+      }
+    };
+    child.stdout!.on('data', onLine);
+    child.stderr!.on('data', onLine);
+    child.once('exit', (code) => {
+      if (!settled) {
+        settled = true;
+        reject(
+          new Error(`The host exited with ${code} before it was ready:\n${output.join('\n')}`),
+        );
+      }
+    });
+  });
+}
+
+/**
+ * The platform host as a user starts it, in a child process, on a free port with its own data
+ * directory and development key server. The app must have been built before.
+ */
+export async function startHostProcess(
+  extraArgs: string[] = [],
+  dataDir?: string,
+): Promise<HostProcess> {
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-e2e-'));
+  const output: string[] = [];
+  const baseArgs = ['--data-dir', dir, '--dev-key-server-port', '0', '--no-build'];
+  let { child, url } = await launch(['--port', '0', ...baseArgs, ...extraArgs], output);
+  const port = new URL(url).port;
+
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+
+  return {
+    get url() {
+      return url;
+    },
+    dataDir: dir,
+    output,
+    stop,
+    async restart(args = extraArgs) {
+      await stop();
+      ({ child, url } = await launch(['--port', port, ...baseArgs, ...args], output));
+    },
+    async sim<T>(pathname: string): Promise<T> {
+      const response = await fetch(new URL(`sim/api/${pathname}`, url));
+      if (!response.ok) throw new Error(`sim/api/${pathname}: ${response.status}`);
+      return (await response.json()) as T;
+    },
+  };
+}
