@@ -23,6 +23,12 @@ function toolkitLocale(locale: AppLocale): { tag: string; library: typeof zhCN }
   return { tag: 'en', library: enUS };
 }
 
+/** Dialogs opened with no route under them stay over everything. */
+function OrphanDialogs() {
+  const entries = useRx(AppRouter.instance.entries);
+  return <DialogLayer orphans stack={entries} />;
+}
+
 export interface AppProps {
   initialRoute?: string;
 }
@@ -60,8 +66,8 @@ export function App({ initialRoute = RoutePage.initial }: AppProps) {
           style={themeVariables() as CSSProperties}
         >
           {/* The locale is read above, so a new language rebuilds every page (without remounting). */}
-          <RouterView />
-          <DialogLayer />
+          <RouterView overlay={(entry) => <DialogLayer owner={entry} />} />
+          <OrphanDialogs />
         </div>
       </div>
     </ConfigProvider>

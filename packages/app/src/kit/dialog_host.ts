@@ -1,5 +1,6 @@
 import type { Subscription } from '@moravel/platform';
 
+import { AppRouter, type RouteEntry } from './router';
 import { Rx } from './rx';
 import { SystemBack } from './system_back';
 
@@ -24,6 +25,8 @@ export class DialogEntry<P = unknown> {
   constructor(
     readonly kind: string,
     readonly props: P,
+    /** The route on top when the dialog opened; it is drawn with that route. */
+    readonly owner: RouteEntry | null = null,
   ) {}
 }
 
@@ -54,15 +57,15 @@ export class DialogHost {
     props: P,
     options: DialogOptions = {},
   ): Promise<R | undefined> {
-    const entry = new DialogEntry(kind, props);
+    const entry = new DialogEntry(kind, props, AppRouter.instance.current ?? null);
     const answer = new Promise<R | undefined>((resolve) => {
       entry.finish = (result) => resolve(result as R | undefined);
     });
     if (options.closeOnBack ?? true) {
-      entry.backLayer = SystemBack.instance.pushLayer(() => this.close(entry));
+      entry.backLayer = SystemBack.instance.pushLayer(() => this.close(entry), entry.owner);
     } else {
       // The dialog still takes the back action, so the page under it does not go back.
-      entry.backLayer = SystemBack.instance.pushLayer(() => {});
+      entry.backLayer = SystemBack.instance.pushLayer(() => {}, entry.owner);
     }
     this.dialogs.value = [...this.dialogs.value, entry];
     return answer;

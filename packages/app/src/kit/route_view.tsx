@@ -1,6 +1,14 @@
-import { Component, type ReactNode, Suspense, useCallback, useSyncExternalStore } from 'react';
+import {
+  Component,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { RouteContext, useRx } from './hooks';
+import { OverlayHostContext } from './overlay_host';
 import { AppRouter, type RouteEntry, transitionDuration } from './router';
 
 /** A page that fails to draw is printed and left blank; the pages around it keep working. */
@@ -20,8 +28,20 @@ class PageBoundary extends Component<{ name: string; children: ReactNode }, { fa
   }
 }
 
-function RouteLayer({ entry, covered }: { entry: RouteEntry; covered: boolean }) {
+/** What is drawn over a route's page and goes with it: its dialogs. */
+export type RouteOverlay = (entry: RouteEntry) => ReactNode;
+
+function RouteLayer({
+  entry,
+  covered,
+  overlay,
+}: {
+  entry: RouteEntry;
+  covered: boolean;
+  overlay?: RouteOverlay;
+}) {
   const phase = useRx(entry.phase);
+  const [overlayHost, setOverlayHost] = useState<HTMLElement | null>(null);
   const Page = entry.definition.page;
   const leaving = phase === 'popping' || phase === 'replaced';
   return (
@@ -43,13 +63,22 @@ function RouteLayer({ entry, covered }: { entry: RouteEntry; covered: boolean })
             <Page />
           </Suspense>
         </PageBoundary>
+        {overlay && (
+          <div className="route-overlay" ref={setOverlayHost}>
+            {overlayHost && (
+              <OverlayHostContext.Provider value={overlayHost}>
+                {overlay(entry)}
+              </OverlayHostContext.Provider>
+            )}
+          </div>
+        )}
       </RouteContext.Provider>
     </div>
   );
 }
 
-/** Draws the route stack, bottom first, with every page kept mounted. */
-export function RouterView() {
+/** Draws the route stack, bottom first, with every page kept mounted and its overlay above it. */
+export function RouterView({ overlay }: { overlay?: RouteOverlay } = {}) {
   const router = AppRouter.instance;
   const entries = useRx(router.entries);
   // Rebuild when any page starts or ends a transition, as that changes which pages are covered.
@@ -68,7 +97,7 @@ export function RouterView() {
     <div className="route-stack">
       {entries.map((entry, index) => {
         const covered = phaseList.slice(index + 1).some((phase) => phase === 'shown');
-        return <RouteLayer key={entry.key} entry={entry} covered={covered} />;
+        return <RouteLayer key={entry.key} entry={entry} covered={covered} overlay={overlay} />;
       })}
     </div>
   );

@@ -1,11 +1,12 @@
 import type { Subscription } from '@moravel/platform';
 
-import { AppRouter } from './router';
+import { AppRouter, type RouteEntry } from './router';
 import { reportUncaught } from './report_error';
 
 /**
- * The phone's back action. Layers over the pages (dialogs, sheets) take it first, the newest one
- * first; otherwise the top page answers it (`AppRouter.maybePop`).
+ * The phone's back action. Layers over the top page (its dialogs and sheets) take it first, the
+ * newest one first; otherwise the top page answers it (`AppRouter.maybePop`). A layer of a page
+ * that another page now covers waits until that page has gone.
  */
 export class SystemBack {
   private static _instance: SystemBack | null = null;
@@ -19,13 +20,16 @@ export class SystemBack {
     SystemBack._instance = null;
   }
 
-  private readonly _layers: (() => void)[] = [];
+  private readonly _layers: { onBack: () => void; owner: RouteEntry | null }[] = [];
 
   private constructor() {}
 
-  /** Puts a layer on top that takes the back action until the subscription is cancelled. */
-  pushLayer(onBack: () => void): Subscription {
-    const layer = () => onBack();
+  /**
+   * Puts a layer on top that takes the back action until the subscription is cancelled, while
+   * `owner` (the route it was opened over, if any) is the top route.
+   */
+  pushLayer(onBack: () => void, owner: RouteEntry | null = null): Subscription {
+    const layer = { onBack, owner };
     this._layers.push(layer);
     return {
       cancel: () => {
@@ -36,9 +40,10 @@ export class SystemBack {
   }
 
   dispatch(): Promise<void> {
-    const layer = this._layers.at(-1);
+    const top = AppRouter.instance.current ?? null;
+    const layer = [...this._layers].reverse().find((l) => l.owner === null || l.owner === top);
     if (layer) {
-      layer();
+      layer.onBack();
       return Promise.resolve();
     }
     return AppRouter.instance.maybePop();

@@ -1,7 +1,7 @@
 import { Popup } from 'antd-mobile';
 
 import { AppConfig } from '../config/app_config';
-import { AppFrame } from '../kit/app_frame';
+import { useOverlayContainer } from '../kit/overlay_host';
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
 import { useRx, useTr } from '../kit/hooks';
 import type { AppBottomSheetOptions } from './app_bottom_sheet';
@@ -17,6 +17,7 @@ const rowStyle = {
 
 export function AppBottomSheetView({ entry }: { entry: DialogEntry<AppBottomSheetOptions> }) {
   const closing = useRx(entry.closing);
+  const container = useOverlayContainer();
   const tr = useTr();
   const { title, options, selectedIndex } = entry.props;
   const c = AppConfig.colors;
@@ -26,7 +27,7 @@ export function AppBottomSheetView({ entry }: { entry: DialogEntry<AppBottomShee
       visible={!closing}
       position="bottom"
       onMaskClick={() => close()}
-      getContainer={() => AppFrame.container()}
+      getContainer={container}
       bodyStyle={{
         borderTopLeftRadius: 12,
         borderTopRightRadius: 12,

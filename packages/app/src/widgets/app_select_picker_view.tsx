@@ -3,7 +3,7 @@ import { CloseOutline } from 'antd-mobile-icons';
 import { useRef } from 'react';
 
 import { AppConfig } from '../config/app_config';
-import { AppFrame } from '../kit/app_frame';
+import { useOverlayContainer } from '../kit/overlay_host';
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
 import { useRx, useTr } from '../kit/hooks';
 import { AppButton } from './app_button';
@@ -16,6 +16,7 @@ import { AppTapAnimation } from './app_tap_animation';
 
 export function AppSelectPickerView({ entry }: { entry: DialogEntry<AppSelectPickerOptions> }) {
   const closing = useRx(entry.closing);
+  const container = useOverlayContainer();
   const tr = useTr();
   const { title, options, initialIndex } = entry.props;
   // Turning the wheel only remembers the row under the line; the answer is taken on "确定".
@@ -27,7 +28,7 @@ export function AppSelectPickerView({ entry }: { entry: DialogEntry<AppSelectPic
       visible={!closing}
       position="bottom"
       onMaskClick={() => close()}
-      getContainer={() => AppFrame.container()}
+      getContainer={container}
       bodyStyle={{
         borderTopLeftRadius: 12,
         borderTopRightRadius: 12,

@@ -2,6 +2,7 @@ import { type ComponentType, Suspense, lazy } from 'react';
 
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
 import { useRx } from '../kit/hooks';
+import type { RouteEntry } from '../kit/router';
 import { appAlertKind } from './app_alert';
 import { AppAlertView } from './app_alert_view';
 import { appBottomSheetKind } from './app_bottom_sheet';
@@ -26,9 +27,23 @@ const views: Record<string, ComponentType<{ entry: DialogEntry<any> }>> = {
   [appSelectPickerKind]: AppSelectPickerView,
 };
 
-/** Draws the open dialogs over the pages, oldest first. */
-export function DialogLayer() {
-  const dialogs = useRx(DialogHost.instance.dialogs);
+/**
+ * Draws open dialogs, oldest first: those opened over `owner` (a route's overlay), or, with
+ * `orphans`, those whose route is not on the stack (opened before any route, or left behind).
+ */
+export function DialogLayer({
+  owner = null,
+  orphans = false,
+  stack = [],
+}: {
+  owner?: RouteEntry | null;
+  orphans?: boolean;
+  stack?: readonly RouteEntry[];
+}) {
+  const all = useRx(DialogHost.instance.dialogs);
+  const dialogs = all.filter((entry) =>
+    orphans ? entry.owner === null || !stack.includes(entry.owner) : entry.owner === owner,
+  );
   return (
     <>
       {dialogs.map((entry) => {

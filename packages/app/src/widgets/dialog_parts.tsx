@@ -2,7 +2,7 @@ import { CenterPopup } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
 
 import { AppConfig } from '../config/app_config';
-import { AppFrame } from '../kit/app_frame';
+import { useOverlayContainer } from '../kit/overlay_host';
 
 /** A centred dialog that a tap outside does not close. */
 export function CenteredDialog({
@@ -14,11 +14,12 @@ export function CenteredDialog({
   children: ReactNode;
   bodyStyle?: CSSProperties;
 }) {
+  const container = useOverlayContainer();
   return (
     <CenterPopup
       visible={visible}
       closeOnMaskClick={false}
-      getContainer={() => AppFrame.container()}
+      getContainer={container}
       bodyStyle={{ borderRadius: 12, overflow: 'hidden', ...bodyStyle }}
       style={{ '--min-width': '280px', '--max-width': '84%' }}
       role="dialog"

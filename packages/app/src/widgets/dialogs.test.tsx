@@ -16,7 +16,7 @@ beforeEach(() => {
   DialogHost.resetForTests();
   SystemBack.resetForTests();
   Translator.resetForTests();
-  render(<DialogLayer />);
+  render(<DialogLayer orphans />);
 });
 
 afterEach(() => {
