@@ -3,6 +3,7 @@ import { type ComponentType, Suspense, lazy } from 'react';
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
 import { useRx } from '../kit/hooks';
 import type { RouteEntry } from '../kit/router';
+import { permissionDescKind } from '../utils/permission_utils';
 import { appAlertKind } from './app_alert';
 import { AppAlertView } from './app_alert_view';
 import { appBottomSheetKind } from './app_bottom_sheet';
@@ -12,6 +13,7 @@ import { AppPopupInputView } from './app_popup_input_view';
 import { appPrivacyDialogKind } from './app_privacy_dialog';
 import { AppPrivacyDialogView } from './app_privacy_dialog_view';
 import { appSelectPickerKind } from './app_select_picker';
+import { PermissionDescView } from './permission_desc_view';
 
 // The wheel brings a gesture library along and is seldom opened: it loads when first needed.
 const AppSelectPickerView = lazy(() =>
@@ -25,6 +27,7 @@ const views: Record<string, ComponentType<{ entry: DialogEntry<any> }>> = {
   [appPopupInputKind]: AppPopupInputView,
   [appPrivacyDialogKind]: AppPrivacyDialogView,
   [appSelectPickerKind]: AppSelectPickerView,
+  [permissionDescKind]: PermissionDescView,
 };
 
 /**

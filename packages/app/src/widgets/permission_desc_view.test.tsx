@@ -1,0 +1,33 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { DialogHost } from '../kit/dialog_host';
+import { SystemBack } from '../kit/system_back';
+import { PermissionUtils } from '../utils/permission_utils';
+import { DialogLayer } from './dialog_layer';
+
+beforeEach(() => {
+  DialogHost.resetForTests();
+  SystemBack.resetForTests();
+  render(<DialogLayer orphans />);
+});
+
+afterEach(() => cleanup());
+
+describe('PermissionDescView', () => {
+  it('shows the text in a rounded white box that a tap beside it does not close', async () => {
+    let close!: () => void;
+    act(() => {
+      close = PermissionUtils.showPermissionDesc('本应用需要使用蓝牙');
+    });
+    const box = screen.getByRole('dialog');
+    expect(box.textContent).toBe('本应用需要使用蓝牙');
+    expect(box.style.borderRadius).toBe('10px');
+    expect(box.style.background).toMatch(/255, 255, 255|#fff/i);
+    fireEvent.click(document.querySelector('.adm-mask')!);
+    await act(() => SystemBack.instance.dispatch());
+    expect(screen.getByRole('dialog')).toBe(box);
+    act(() => close());
+    await waitFor(() => expect(screen.queryByText('本应用需要使用蓝牙')).toBeNull());
+  });
+});
