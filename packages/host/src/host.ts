@@ -136,6 +136,7 @@ export async function startHost(
       address: '127.0.0.1',
       port: settings.devKeyServerPort,
       issuedMastersPath: path.join(dataDir, 'simulator', 'issued_masters.json'),
+      log,
     });
     await devKeyServer.start();
     keyServer = { address: '127.0.0.1', port: devKeyServer.port };
