@@ -1,0 +1,126 @@
+import { CapsuleTabs, Swiper, type SwiperRef } from 'antd-mobile';
+import { AddOutline } from 'antd-mobile-icons';
+import { useEffect, useRef } from 'react';
+
+import { AppConfig } from '../../../config/app_config';
+import { usePutLogic, useRx, useTr } from '../../../kit/hooks';
+import { PermissionUtils } from '../../../utils/permission_utils';
+import { AppNavigationBar } from '../../../widgets/app_navigation_bar';
+import { AppScaffold } from '../../../widgets/app_scaffold';
+import { AppTapAnimation } from '../../../widgets/app_tap_animation';
+import { AddDeviceDialogView } from './add_device_dialog_view';
+import { HomeLogic } from './home_logic';
+import { HomeListView } from './home_list_view';
+import './home_view.css';
+
+function AddDeviceButton({ onTap }: { onTap: () => void }) {
+  return (
+    <AppTapAnimation onTap={onTap} style={{ padding: '0 16px' }}>
+      <div
+        role="button"
+        aria-label="+"
+        data-testid="add-device"
+        style={{
+          width: 30,
+          height: 30,
+          borderRadius: '50%',
+          background: AppConfig.colors.primaryColor.css,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AddOutline fontSize={18} color="#fff" />
+      </div>
+    </AppTapAnimation>
+  );
+}
+
+/**
+ * The device list tab: the tabs of groups with their cards, and the "+" that searches for a new
+ * device. Its logic is registered the first time the page is built, so other screens find it.
+ */
+export function HomePage() {
+  const logic = usePutLogic(() => new HomeLogic());
+  const tabs = useRx(logic.tabs);
+  const selected = useRx(logic.selectedTab);
+  const tr = useTr();
+  const swiper = useRef<SwiperRef>(null);
+  const adding = useRef(false);
+
+  useEffect(() => {
+    swiper.current?.swipeTo(selected);
+  }, [selected]);
+
+  const _onTapAddDevice = async () => {
+    // A second tap while the permissions are being asked for would start a second search.
+    if (adding.current) return;
+    adding.current = true;
+    try {
+      if ((await PermissionUtils.checkPermissionStatus()) !== true) return;
+      logic.onStartAddDevice();
+      await logic.addingDialog.show();
+      await logic.onEndAddDevice();
+    } finally {
+      adding.current = false;
+    }
+  };
+
+  return (
+    <AppScaffold
+      navigationBar={
+        <AppNavigationBar
+          title={tr('Moravel')}
+          actions={[<AddDeviceButton key="add" onTap={() => void _onTapAddDevice()} />]}
+        />
+      }
+      body={
+        <div className="home-page">
+          <CapsuleTabs
+            className="home-tabs"
+            activeKey={String(selected)}
+            onChange={(key) => logic.selectTab(Number(key))}
+          >
+            {tabs.map((tab, index) => (
+              <CapsuleTabs.Tab
+                key={String(index)}
+                title={
+                  <span role="tab" aria-selected={index === selected} data-testid="home-tab">
+                    {tab.name}
+                  </span>
+                }
+              />
+            ))}
+          </CapsuleTabs>
+          <div className="home-pages">
+            {tabs.length > 0 && (
+              <Swiper
+                // A new number of tabs makes a new pager, as a new tab controller would.
+                key={tabs.length}
+                ref={swiper}
+                defaultIndex={selected}
+                indicator={false}
+                onIndexChange={(index) => logic.selectTab(index)}
+                style={{ '--height': '100%' }}
+              >
+                {tabs.map((tab, index) => (
+                  <Swiper.Item key={tab.id}>
+                    <div className="home-page-scroll">
+                      <HomeListView
+                        items={tab.items}
+                        shown={index === selected}
+                        onTapOnOff={(index, isOn) => logic.onTapOnOff(index, isOn)}
+                        onTapItem={(index) => logic.onTapItem(index)}
+                      />
+                    </div>
+                  </Swiper.Item>
+                ))}
+              </Swiper>
+            )}
+          </div>
+          <AddDeviceDialogView dialog={logic.addingDialog} statusText={logic.statusText} />
+        </div>
+      }
+    />
+  );
+}
