@@ -1,14 +1,33 @@
-import { IndexPage } from '../pages/index/index_view';
 import type { RouteDefinition } from '../kit/router';
+import { PendingScreenPage } from '../pages/commons/pending/pending_view';
+import { WebBrowserPage } from '../pages/commons/web_browser/web_browser_view';
+import { IndexBinding } from '../pages/index/index_binding';
+import { IndexPage } from '../pages/index/index_view';
+import { MainBinding } from '../pages/main/main_binding';
+import { MainPage } from '../pages/main/main_view';
 
 /** The route names. */
 export const Routes = {
   index: '/index',
+  main: '/main',
+  lampMain: '/lampMain',
+  timerOperate: '/timerOperate',
+  deviceDetail: '/deviceDetail',
+  groupManage: '/groupManage',
+  sceneOperate: '/sceneOperate',
+  timerSceneSelection: '/timerSceneSelection',
+  webBrowser: '/webBrowser',
+  language: '/language',
+  switchMain: '/switchMain',
+  switchTimerOperate: '/SwitchTimerOperate',
+  lampTimerStatus: '/lampTimerStatus',
 } as const;
 
 /**
  * The route table. Pages that are seldom opened are to be added with `lazy(() => import(...))`, so
- * they load when first opened and stay out of the start-up bundle.
+ * they load when first opened and stay out of the start-up bundle. The screens of the lamps,
+ * switches, timers, scenes, groups and languages are not in this version yet; their routes open a
+ * title bar with the name of what they were opened for.
  */
 export class RoutePage {
   private constructor() {}
@@ -16,6 +35,18 @@ export class RoutePage {
   static readonly initial = Routes.index;
 
   static readonly pages: readonly RouteDefinition[] = [
-    { name: Routes.index, page: IndexPage, transition: 'fade' },
+    { name: Routes.index, page: IndexPage, binding: new IndexBinding(), transition: 'fade' },
+    { name: Routes.main, page: MainPage, binding: new MainBinding(), transition: 'fade' },
+    { name: Routes.lampMain, page: PendingScreenPage },
+    { name: Routes.timerOperate, page: PendingScreenPage },
+    { name: Routes.deviceDetail, page: PendingScreenPage },
+    { name: Routes.groupManage, page: PendingScreenPage },
+    { name: Routes.sceneOperate, page: PendingScreenPage },
+    { name: Routes.timerSceneSelection, page: PendingScreenPage },
+    { name: Routes.webBrowser, page: WebBrowserPage },
+    { name: Routes.language, page: PendingScreenPage },
+    { name: Routes.switchMain, page: PendingScreenPage },
+    { name: Routes.switchTimerOperate, page: PendingScreenPage },
+    { name: Routes.lampTimerStatus, page: PendingScreenPage },
   ];
 }

@@ -1,11 +1,14 @@
 import { Color } from '../../config/color';
+import { useLogic } from '../../kit/hooks';
 import { assetUrl } from '../../utils/assets';
 import { AppScaffold } from '../../widgets/app_scaffold';
+import { IndexLogic } from './index_logic';
 
 const white = new Color(255, 255, 255);
 
 /** The start screen: the app icon in a circle, centred on white, while start-up runs. */
 export function IndexPage() {
+  useLogic(IndexLogic);
   return (
     <AppScaffold
       backgroundColor={white}
