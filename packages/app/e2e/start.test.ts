@@ -1,5 +1,7 @@
+import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -13,6 +15,7 @@ import {
   onTestFailed,
 } from 'vitest';
 
+import { answerConsent, waitForHome } from './support/app_flows';
 import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
 import { type HostProcess, startHostProcess } from './support/host_process';
 
@@ -74,5 +77,33 @@ describe('the app served by the host', () => {
     await foreign.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
     expect(await tryBridge(foreign, `${bridge}${token}`)).toBe('refused');
     other.close();
+  });
+
+  it('keeps a preference written through the bridge across a reload and a host restart', async () => {
+    await page.goto(host.url);
+    await answerConsent(page, true);
+    await waitForHome(page);
+    for (const step of ['reload', 'restart']) {
+      if (step === 'restart') await host.restart();
+      await page.goto(host.url);
+      await waitForHome(page);
+      expect(await page.getByRole('dialog').count(), step).toBe(0);
+    }
+  });
+
+  it('reports a store cut off in the middle as damaged, and leaves it as it is', async () => {
+    await page.goto(host.url);
+    await answerConsent(page, true);
+    await waitForHome(page);
+    const file = path.join(host.dataDir, 'preferences.json');
+    await host.stop();
+    const whole = fs.readFileSync(file);
+    const cut = whole.subarray(0, Math.floor(whole.length / 2));
+    fs.writeFileSync(file, cut);
+    await host.restart();
+    expect(host.output.some((line) => line.includes('preferences.json is damaged'))).toBe(true);
+    await page.goto(host.url);
+    await page.getByText('Moravel cannot read its stored settings').waitFor();
+    expect(fs.readFileSync(file)).toEqual(cut);
   });
 });

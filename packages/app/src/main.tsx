@@ -4,7 +4,7 @@ import { App } from './app';
 import { installAntdRender } from './kit/antd_render';
 import { AppPlatform, type AppServices } from './kit/app_platform';
 import { ErrorZone } from './kit/error_zone';
-import { showClosedNotice } from './kit/host_connection';
+import { showClosedNotice, showStoreDamagedNotice } from './kit/host_connection';
 import { AppRouter } from './kit/router';
 import { installBrowserBackButton } from './kit/system_back';
 import { LocalTranslation } from './utils/locales/local_translation';
@@ -21,7 +21,13 @@ export async function mainRun(container: HTMLElement, services: AppServices): Pr
   await zone.run(async () => {
     await services.appControl.setStatusBarStyle({ color: 'transparent', iconBrightness: 'dark' });
     installAntdRender();
-    await SharedPreferencesUtils.init();
+    try {
+      await SharedPreferencesUtils.init();
+    } catch (error) {
+      // Nothing can run without the preferences, and nothing may write over a damaged store.
+      showStoreDamagedNotice(container, error);
+      return;
+    }
     LocalTranslation.setUp();
     const printFrameworkError = (error: unknown) => console.error(error);
     const root = createRoot(container, {

@@ -181,6 +181,7 @@ export async function startHost(
     messenger: pair.app,
     messengerChannels: ['ble_broadcast'],
   };
+  await reportDamagedStores(dataDir, log);
   const hub = new BridgeHub(services);
   const token = randomBytes(24).toString('hex');
   const pageConfig = { token, keyServer };
@@ -271,6 +272,39 @@ export async function startHost(
       world.dispose();
     },
   };
+}
+
+/**
+ * Says at start which stores cannot be read back, so that a damaged file is noticed at once. The
+ * files are only read: the stores refuse to write over them, and the page says what it cannot load.
+ */
+async function reportDamagedStores(dataDir: string, log: (line: string) => void): Promise<void> {
+  const stores = [path.join(dataDir, 'preferences.json')];
+  const boxDir = path.join(dataDir, 'key_value');
+  if (fs.existsSync(boxDir)) {
+    for (const name of fs.readdirSync(boxDir)) {
+      if (name.endsWith('.json')) stores.push(path.join(boxDir, name));
+    }
+  }
+  for (const file of stores) {
+    let text: string;
+    try {
+      text = await fs.promises.readFile(file, 'utf8');
+    } catch {
+      continue;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      log(
+        `The store ${file} is damaged and is left as it is; move it away to start that store afresh.`,
+      );
+    }
+  }
 }
 
 async function addKnownMasters(files: NodeFiles, world: SimWorld): Promise<void> {

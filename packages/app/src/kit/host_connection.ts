@@ -72,3 +72,12 @@ export function showNoHostNotice(container: HTMLElement): void {
     ),
   );
 }
+
+export function showStoreDamagedNotice(container: HTMLElement, error: unknown): void {
+  const detail = (error as Error)?.message ?? String(error);
+  container.replaceChildren(
+    noticeElement(
+      `Moravel 无法读取已保存的设置。\nMoravel cannot read its stored settings.\n\n${detail}`,
+    ),
+  );
+}

@@ -1,5 +1,6 @@
 import { AppConfig } from '../../config/app_config';
 import { AppPlatform } from '../../kit/app_platform';
+import { reportUncaught } from '../../kit/report_error';
 import { Logic } from '../../kit/registry';
 import { AppRouter } from '../../kit/router';
 import { tr } from '../../kit/translator';
@@ -40,7 +41,13 @@ export class IndexLogic extends Logic {
       AppRouter.instance.back();
       return;
     }
-    await AppPlatform.services.keyValueBox.open();
+    try {
+      await AppPlatform.services.keyValueBox.open();
+    } catch (error) {
+      // The default container holds nothing start-up needs; a damaged one is reported and the app
+      // goes on, as with the other failures of loading.
+      reportUncaught(error);
+    }
     // The crash reports go to the host's crash log, which needs no set-up of its own.
     for (;;) {
       const failure = await AppConfig.init();
