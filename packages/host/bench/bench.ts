@@ -81,13 +81,14 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const paints: number[] = [];
   const shown: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 8; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const start = Date.now();
     await page.goto(host.url);
     await page.locator('img[src*="app_icon150.png"]').waitFor();
     shown.push(Date.now() - start);
+    await page.waitForTimeout(100);
     paints.push(
       await page.evaluate(
         () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
@@ -96,7 +97,9 @@ async function main(): Promise<void> {
     await context.close();
   }
   await browser.close();
-  console.log(summary('navigation → first contentful paint', paints));
+  const painted = paints.filter(Number.isFinite);
+  // A page can settle before Chromium has recorded its paint entry; such runs are left out.
+  console.log(summary(`navigation → first contentful paint (${painted.length} runs)`, painted));
   console.log(summary('navigation → start screen icon visible', shown));
   await host.close();
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,10 +1,11 @@
+import { lazy } from 'react';
+
 import type { RouteDefinition } from '../kit/router';
 import { PendingScreenPage } from '../pages/commons/pending/pending_view';
 import { WebBrowserPage } from '../pages/commons/web_browser/web_browser_view';
 import { IndexBinding } from '../pages/index/index_binding';
 import { IndexPage } from '../pages/index/index_view';
 import { MainBinding } from '../pages/main/main_binding';
-import { MainPage } from '../pages/main/main_view';
 
 /** The route names. */
 export const Routes = {
@@ -29,13 +30,23 @@ export const Routes = {
  * switches, timers, scenes, groups and languages are not in this version yet; their routes open a
  * title bar with the name of what they were opened for.
  */
+const loadMainPage = () =>
+  import('../pages/main/main_view').then((module) => ({ default: module.MainPage }));
+const MainPage = lazy(loadMainPage);
+
 export class RoutePage {
   private constructor() {}
 
   static readonly initial = Routes.index;
 
+  /** Starts loading the main screen's code while start-up runs, so it is there when needed. */
+  static preloadMain(): void {
+    void loadMainPage();
+  }
+
   static readonly pages: readonly RouteDefinition[] = [
     { name: Routes.index, page: IndexPage, binding: new IndexBinding(), transition: 'fade' },
+    // The main screen loads while the start screen shows, so the first paint does not wait for it.
     { name: Routes.main, page: MainPage, binding: new MainBinding(), transition: 'fade' },
     { name: Routes.lampMain, page: PendingScreenPage },
     { name: Routes.timerOperate, page: PendingScreenPage },

@@ -4,7 +4,7 @@ import { reportUncaught } from '../../kit/report_error';
 import { Logic } from '../../kit/registry';
 import { AppRouter } from '../../kit/router';
 import { tr } from '../../kit/translator';
-import { Routes } from '../../route/route_page';
+import { RoutePage, Routes } from '../../route/route_page';
 import { Indonesian, Simplified } from '../../utils/locales/language';
 import { LocalTranslation } from '../../utils/locales/local_translation';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_utils';
@@ -33,6 +33,7 @@ export class IndexLogic extends Logic {
   }
 
   async _load(): Promise<void> {
+    RoutePage.preloadMain();
     const preferences = SharedPreferencesUtils.instance;
     const agreed = preferences.hasAgreePrivacy || (await this._askConsent());
     await preferences.agreePrivacy(agreed);
