@@ -106,4 +106,22 @@ describe('the app served by the host', () => {
     await page.getByText('Moravel cannot read its stored settings').waitFor();
     expect(fs.readFileSync(file)).toEqual(cut);
   });
+
+  it('says when the host has gone and picks up again when it is back; a second page takes over', async () => {
+    await page.goto(host.url);
+    await answerConsent(page, true);
+    await waitForHome(page);
+    await host.stop();
+    await page.getByText('The Moravel host has gone away').waitFor();
+    await host.restart();
+    await page
+      .getByText('The Moravel host has gone away')
+      .waitFor({ state: 'detached', timeout: 15_000 });
+    await waitForHome(page);
+
+    const second = await page.context().newPage();
+    await second.goto(host.url);
+    await waitForHome(second);
+    await page.getByText('Moravel was opened in another page').waitFor();
+  });
 });

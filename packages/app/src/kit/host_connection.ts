@@ -38,20 +38,29 @@ function noticeElement(text: string): HTMLElement {
 
 /**
  * Tells the user when the host is gone or another page took over. When the host comes back the
- * page starts afresh: the host forgot the databases and sockets this page had open, and the app
- * loads everything it needs again at start.
+ * page starts afresh: the host forgot the databases and sockets this page had open, and a host that
+ * was restarted gives its page a new bridge token, so the page loads itself again from the host.
  */
-export function watchHostConnection(client: BridgeClient): void {
+export function watchHostConnection(client: BridgeClient, pollMs = 1000): void {
   let shown: HTMLElement | undefined;
   let wasLost = false;
+  let polling: ReturnType<typeof setInterval> | undefined;
+  const restart = () => location.reload();
   client.statusChanges.listen((status) => {
     shown?.remove();
     shown = undefined;
-    if (status === 'open' && wasLost) {
-      location.reload();
-      return;
+    if (status === 'open' && wasLost) return restart();
+    if (status === 'disconnected' && !wasLost) {
+      wasLost = true;
+      polling = setInterval(() => {
+        fetch(location.href, { cache: 'no-store' })
+          .then((response) => {
+            if (response.ok) restart();
+          })
+          .catch(() => {});
+      }, pollMs);
     }
-    if (status === 'disconnected') wasLost = true;
+    if (status === 'replaced' || status === 'closed') clearInterval(polling);
     const text = notices[status];
     if (text) {
       shown = noticeElement(text);
