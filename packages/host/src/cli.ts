@@ -1,6 +1,6 @@
 import * as path from 'node:path';
 
-import { startHost } from './host';
+import { HostStartError, startHost } from './host';
 import { helpText, parseSettings, SettingsError } from './settings';
 
 const argv = process.argv.slice(2);
@@ -21,6 +21,7 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (error) {
-  console.error(error instanceof SettingsError ? `${error.message}` : error);
+  const expected = error instanceof SettingsError || error instanceof HostStartError;
+  console.error(expected ? (error as Error).message : error);
   process.exit(error instanceof SettingsError ? 2 : 1);
 }

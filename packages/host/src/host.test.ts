@@ -6,7 +6,7 @@ import * as http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 
-import { type RunningHost, startHost } from './host';
+import { HostStartError, type RunningHost, startHost } from './host';
 import { defaultSettings, type HostSettings } from './settings';
 
 // The page is not built in these tests: a stand-in page shows where the host writes its config.
@@ -141,6 +141,23 @@ describe('the host', () => {
       running: true,
       issuedMasters: [],
     });
+  });
+
+  it('says plainly which port is taken when it cannot start', async () => {
+    const taken = await import('node:dgram').then((dgram) => dgram.createSocket('udp4'));
+    await new Promise<void>((resolve) => taken.bind(0, '127.0.0.1', resolve));
+    const port = taken.address().port;
+    const settings = {
+      ...defaultSettings(),
+      port: 0,
+      devKeyServerPort: port,
+      dataDir: path.join(root, 'data'),
+      build: false,
+    };
+    const failure = startHost(settings, { log: () => {}, distDir: fakeDist(root) });
+    await expect(failure).rejects.toBeInstanceOf(HostStartError);
+    await expect(failure).rejects.toThrow(`127.0.0.1:${port} is in use`);
+    taken.close();
   });
 
   it('keeps the simulated devices and whom they joined across a restart', async () => {

@@ -35,6 +35,11 @@ import type { HostSettings } from './settings';
 import { simApi } from './sim_api';
 import { WorldStore } from './world_store';
 
+/** A start-up failure with a message meant for the person who started the host. */
+export class HostStartError extends Error {
+  override readonly name = 'HostStartError';
+}
+
 export interface RunningHost {
   readonly url: string;
   readonly port: number;
@@ -98,7 +103,7 @@ export async function startHost(
     await buildApp();
   }
   if (!fs.existsSync(path.join(distDir, 'index.html'))) {
-    throw new Error(
+    throw new HostStartError(
       'The app is not built: run `npm run build -w packages/app` or start without --no-build',
     );
   }
@@ -138,7 +143,16 @@ export async function startHost(
       issuedMastersPath: path.join(dataDir, 'simulator', 'issued_masters.json'),
       log,
     });
-    await devKeyServer.start();
+    try {
+      await devKeyServer.start();
+    } catch (error) {
+      world.dispose();
+      throw new HostStartError(
+        (error as { code?: string }).code === 'EADDRINUSE'
+          ? `The development key server's port 127.0.0.1:${settings.devKeyServerPort} is in use (is another host running?); stop it or choose another with --dev-key-server-port`
+          : `The development key server could not start: ${(error as Error).message}`,
+      );
+    }
     keyServer = { address: '127.0.0.1', port: devKeyServer.port };
   }
 
@@ -234,13 +248,24 @@ export async function startHost(
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, settings.bindAddress, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.bindAddress, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await devKeyServer?.close();
+    world.dispose();
+    const code = (error as { code?: string }).code;
+    throw new HostStartError(
+      code === 'EADDRINUSE'
+        ? `Port ${settings.bindAddress}:${settings.port} is in use; choose another with --port`
+        : `Could not serve on ${settings.bindAddress}:${settings.port}: ${(error as Error).message}`,
+    );
+  }
   port = (server.address() as AddressInfo).port;
 
   // Joining and leaving happen inside the simulator; writing them down now and then is enough.

@@ -1,4 +1,4 @@
-export { type HostOptions, type RunningHost, startHost } from './host';
+export { HostStartError, type HostOptions, type RunningHost, startHost } from './host';
 export {
   defaultSettings,
   type HostSettings,
