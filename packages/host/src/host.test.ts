@@ -30,6 +30,7 @@ async function get(url: string, headers: Record<string, string> = {}, method = '
 describe('the host', () => {
   let root: string;
   let host: RunningHost;
+  let running: RunningHost | undefined;
   let token: string;
   let origin: string;
 
@@ -45,6 +46,7 @@ describe('the host', () => {
       },
       { log: () => {}, distDir: fakeDist(root) },
     );
+    running = host;
     origin = host.url.replace(/\/$/, '');
     const page = await get(host.url);
     token = /"token":"([0-9a-f]+)"/.exec(page.text)![1]!;
@@ -70,7 +72,8 @@ describe('the host', () => {
     root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-host-')));
   });
   afterEach(async () => {
-    await host?.close();
+    await running?.close();
+    running = undefined;
     fs.rmSync(root, { recursive: true, force: true });
   });
 
