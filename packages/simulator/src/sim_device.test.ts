@@ -164,7 +164,7 @@ describe('addressing', () => {
 
   it('ignores a device-addressed frame whose bytes 2..3 are not its master', async () => {
     const device = joined('single');
-    const frame = deviceFrame(MASTER, device.address, deviceSeq(), ON_OFF, [0]);
+    const frame = deviceFrame(MASTER, device.address, deviceSeq(), ON_OFF, [0, 0xff, 0xff]);
     frame[2]! ^= 0xff;
     await send(frame);
     expect(device.snapshot().on).toBe(true);
@@ -178,7 +178,7 @@ describe('addressing', () => {
     [2, 1, true, 2],
   ])('with hop count %i hears remote byte %i: %s', async (hop, remote, hears, answerRemote) => {
     const device = joined('single', { hop });
-    await send(deviceFrame(MASTER, device.address, deviceSeq(), ON_OFF, [0], remote));
+    await send(deviceFrame(MASTER, device.address, deviceSeq(), ON_OFF, [0, 0xff, 0xff], remote));
     expect(device.snapshot().on).toBe(!hears);
     expect(radio.heard.map((h) => h.remote)).toEqual(answerRemote === null ? [] : [answerRemote]);
   });
@@ -203,6 +203,47 @@ describe('addressing', () => {
     const device = joined('single');
     await send(deviceFrame(MASTER, device.address, deviceSeq(), SYNC, [0, ...u16(1440), 0, 1]));
     expect(device.snapshot().clock.text).toBe('Sun 00:00:00');
+    expect(radio.heard).toEqual([]);
+  });
+});
+
+describe('frames that do not follow the command layouts', () => {
+  const verify = (group: number) => [0, ...u16(group), 0, 0, 0, 0, ...u16(1), ...u16(0xfffe)];
+  it.each<[string, (device: SimDevice) => Uint8Array]>([
+    ['a verify sent to a group', () => groupFrame(MASTER, 1, groupSeq(), MATCH, verify(9))],
+    [
+      'a verify with wrong trailing bytes',
+      (d) =>
+        deviceFrame(MASTER, d.address, deviceSeq(), MATCH, [0, ...u16(9), 0, 0, 0, 0, 7, 7, 7, 7]),
+    ],
+    [
+      'an exists with stray bytes',
+      (d) => deviceFrame(MASTER, d.address, deviceSeq(), MATCH, [0x20, 1]),
+    ],
+    ['a clean sent to its group', () => groupFrame(MASTER, 1, groupSeq(), CLEAN)],
+    ['a clean sent to the device', (d) => deviceFrame(MASTER, d.address, deviceSeq(), CLEAN)],
+    ['a clean with argument bytes', () => groupFrame(MASTER, 0xffff, groupSeq(), CLEAN, [1])],
+    [
+      'an on/off without 0xFFFF in bytes 1..2',
+      (d) => deviceFrame(MASTER, d.address, deviceSeq(), ON_OFF, [0, 0, 0]),
+    ],
+    [
+      'an on/off with stray bytes 3..5',
+      (d) => deviceFrame(MASTER, d.address, deviceSeq(), ON_OFF, [0, 0xff, 0xff, 1]),
+    ],
+    [
+      'a time sync with byte 0 set',
+      (d) => deviceFrame(MASTER, d.address, deviceSeq(), SYNC, [1, ...u16(60), 0, 1]),
+    ],
+    [
+      'a timer fetch of neither form',
+      (d) => deviceFrame(MASTER, d.address, deviceSeq(), FETCH, [0, 1, 2]),
+    ],
+  ])('refuses %s, changing nothing and answering nothing', async (_name, build) => {
+    const device = joined('single');
+    const before = device.snapshot();
+    await send(build(device));
+    expect(device.snapshot()).toEqual(before);
     expect(radio.heard).toEqual([]);
   });
 });
@@ -301,7 +342,7 @@ describe('timers', () => {
       ),
     );
     await send(deviceFrame(MASTER, device.address, deviceSeq(), SCENE, [1, ...u16(1)]));
-    await send(deviceFrame(MASTER, device.address, deviceSeq(), ON_OFF, [0]));
+    await send(deviceFrame(MASTER, device.address, deviceSeq(), ON_OFF, [0, 0xff, 0xff]));
     // Mondays at 08:00, scene 1, five minutes of fade (minute unit, 5)
     await send(
       deviceFrame(

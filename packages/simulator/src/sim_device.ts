@@ -357,7 +357,7 @@ export class SimDevice {
     if (fresh) this._catchUp();
     const answer = search
       ? { cmd: CMD_DEVICE_INFO, args: this._infoArgs() }
-      : this._command(master, frame, fresh);
+      : this._command(master, frame, fresh, deviceAddressed);
     // Group frames reach many devices at once; only device-addressed ones are acknowledged.
     if (answer && (deviceAddressed || search)) this._sendAnswer(master, frame.seq, answer);
   }
@@ -389,16 +389,33 @@ export class SimDevice {
 
   // --- commands ----------------------------------------------------------------------------
 
-  /** Applies a command (when `fresh`) and returns its answer, or null when it is refused. */
-  private _command(master: number, frame: PlainFrame, fresh: boolean): Answer | null {
+  /**
+   * Applies a command (when `fresh`) and returns its answer, or null when it is refused. A frame
+   * whose fixed bytes or addressing differ from the command's layout is refused, so that a wrong
+   * frame from the phone shows as a device that does not answer.
+   */
+  private _command(
+    master: number,
+    frame: PlainFrame,
+    fresh: boolean,
+    deviceAddressed: boolean,
+  ): Answer | null {
     const args = frame.args;
+    const zeros = (from: number, to: number) => args.subarray(from, to).every((b) => b === 0);
     const view = new DataView(args.buffer, args.byteOffset, args.byteLength);
     const ack = { cmd: frame.cmd, args: new Uint8Array(11) };
     const isLamp = this.kind !== 'switch';
     switch (frame.cmd) {
       case CMD_MATCH: {
         const op = args[0];
-        if (op !== MATCH_VERIFY && op !== MATCH_EXISTS) return null;
+        if (!deviceAddressed) return null;
+        if (op === MATCH_VERIFY) {
+          const tail =
+            zeros(3, 7) && view.getUint16(7, true) === 1 && view.getUint16(9, true) === 0xfffe;
+          if (!tail) return null;
+        } else if (op !== MATCH_EXISTS || !zeros(1, 11)) {
+          return null;
+        }
         const group = view.getUint16(1, true);
         if (op === MATCH_VERIFY && fresh) {
           this._master = master;
@@ -410,7 +427,7 @@ export class SimDevice {
         return { cmd: CMD_MATCH, args: confirm };
       }
       case CMD_ON_OFF:
-        if (args[0]! > 1) return null;
+        if (args[0]! > 1 || view.getUint16(1, true) !== 0xffff || !zeros(3, 6)) return null;
         if (fresh) {
           this._setLight({ ...this._settings, on: args[0] === 1 }, fadeByteMs(args[6]!));
         }
@@ -425,19 +442,25 @@ export class SimDevice {
         if (fresh) this._scenes.set(scene, { ...this._settings });
         return ack;
       }
-      case CMD_TIMER_FETCH:
+      case CMD_TIMER_FETCH: {
+        const numberList = args[0] === 0 && args[1] === 12 && args[2] === 1;
+        if ((!numberList && args[2] !== 0) || !zeros(3, 11)) return null;
         return { cmd: frame.cmd, args: this._timerFetchAnswer(args) };
+      }
       case CMD_TIMER_SETTING:
         return this._timerSetting(args, fresh) ? ack : null;
       case CMD_TIME_SYNC: {
         const minute = view.getUint16(1, true);
         const second = args[3]!;
         const weekday = args[4]!;
+        if (args[0] !== 0 || !zeros(5, 7)) return null;
         if (minute >= MINUTES_PER_DAY || second >= 60 || weekday >= 7) return null;
         if (fresh) this._setClock({ weekday, minuteOfDay: minute, second });
         return ack;
       }
       case CMD_CLEAN:
+        // Only the whole master is ever cleaned: group 0xFFFF, every argument byte 0.
+        if (deviceAddressed || frame.word !== ALL_DEVICES_GROUP || !zeros(0, 11)) return null;
         if (fresh) this._leaveMaster();
         return ack;
       default:

@@ -200,4 +200,19 @@ describe('StorageCenter loading stored values of the wrong kind', () => {
     expect(center.getTimerConfig(c!).timerList.map((t) => t.time)).toEqual([5]);
     expect(center.getSceneList(a!)).toEqual([]);
   });
+
+  it('keeps the scenes of a device whose timer setting is damaged, so a new scene adds to them', async () => {
+    const [a] = ids;
+    await box.put(`scene_list_${a}`, [scene.toJson()]);
+    await box.put(`timer_config_${a}`, { isGradient: 'yes', cycle: 255, timerList: [] });
+    StorageCenter.resetForTests();
+    const center = StorageCenter.instance;
+    await expect(center.loadData()).rejects.toThrow(`timer_config_${a}`);
+    expect(center.getSceneList(a!)).toEqual([scene]);
+    await center.addScene(a!, new CustomSceneModel({ ...scene, title: 'Morning' }));
+    expect((box.get(`scene_list_${a}`) as { title: string }[]).map((s) => s.title)).toEqual([
+      'Evening',
+      'Morning',
+    ]);
+  });
 });

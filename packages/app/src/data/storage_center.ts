@@ -79,10 +79,12 @@ export class StorageCenter {
       if (!Array.isArray(value)) throw new TypeError('it must be an array');
       return value.map((scene, i) => CustomSceneModel.fromJson(scene, `[${i}]`));
     });
+    // The scenes are kept before the timers are read: a damaged timer setting must not hide them,
+    // or the next scene saved for the device would write over them.
+    this._sceneLists.set(deviceId, scenes);
     const config = StorageCenter._read(timerKey, box.get(timerKey), (value) =>
       value === undefined ? TimerConfigModel.defaultConfig() : TimerConfigModel.fromJson(value, ''),
     );
-    this._sceneLists.set(deviceId, scenes);
     this._timerConfigs.set(deviceId, config);
   }
 

@@ -22,9 +22,21 @@ export interface HomeListViewProps {
   shown?: boolean;
 }
 
+// One permission check at a time for all cards: a second tap while one is being answered would
+// otherwise open a screen twice, or stack a second round of alerts over the first.
+let checkingPermissions = false;
+
 /** Runs `action` only once the radio may be used. */
 async function withPermissions(action: () => unknown): Promise<void> {
-  if ((await PermissionUtils.checkPermissionStatus()) === true) await action();
+  if (checkingPermissions) return;
+  checkingPermissions = true;
+  let allowed: boolean;
+  try {
+    allowed = (await PermissionUtils.checkPermissionStatus()) === true;
+  } finally {
+    checkingPermissions = false;
+  }
+  if (allowed) await action();
 }
 
 const clamped = (lines: number): CSSProperties => ({

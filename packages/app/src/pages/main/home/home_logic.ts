@@ -9,6 +9,7 @@ import {
 } from '../../../data/models/product_type';
 import { TargetModel, TargetType } from '../../../data/models/target_model';
 import { Logic } from '../../../kit/registry';
+import { reportUncaught } from '../../../kit/report_error';
 import { AppRouter } from '../../../kit/router';
 import { Rx } from '../../../kit/rx';
 import { tr, trParams } from '../../../kit/translator';
@@ -142,12 +143,18 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
     this._pendingGroup = null;
     this._added = false;
     this._knownAddresses = new Set(DataCenter.instance.devices.map((device) => device.address));
-    // Runs until `onEndAddDevice` stops it.
-    void KyrMesh.instance.startSearchAddDevice(
-      (info) => this._onFoundDevice(info),
-      GlobalData.instance.currentMaster.address,
-      (address) => this._onAddedDevice(address),
-    );
+    // Runs until `onEndAddDevice` stops it. A search that cannot go on (the radio failing, say)
+    // closes the dialog, which ends it, instead of leaving "searching" on screen for ever.
+    KyrMesh.instance
+      .startSearchAddDevice(
+        (info) => this._onFoundDevice(info),
+        GlobalData.instance.currentMaster.address,
+        (address) => this._onAddedDevice(address),
+      )
+      .catch((error: unknown) => {
+        this.addingDialog.close();
+        reportUncaught(error);
+      });
   }
 
   /**

@@ -2,6 +2,7 @@ import { type AddedHandler, DeviceInfoModel, type FoundHandler, KyrMesh } from '
 import { PlatformServices, permissionsKey } from '@moravel/platform';
 import { HostPermissions, type HostRadioSettings } from '@moravel/platform/node';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { reportUncaught } from '../../../kit/report_error';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DialogHost } from '../../../kit/dialog_host';
@@ -12,6 +13,9 @@ import { type CoreEnv, seedMaster, startCoreEnv } from '../../../test_support/co
 import { DialogLayer } from '../../../widgets/dialog_layer';
 import { HomeLogic } from './home_logic';
 import { HomePage } from './home_view';
+
+// Errors handed to the error zone are recorded here instead of being rethrown on a later turn.
+vi.mock('../../../kit/report_error', () => ({ reportUncaught: vi.fn() }));
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: { loadAnimation: () => ({ destroy: () => {} }) },
@@ -114,6 +118,17 @@ describe('HomePage', () => {
       expect((method === 'onTapOnOff' ? onOff : open).mock.calls).toEqual([args]);
     });
 
+    it('opens a card once for a double tap', async () => {
+      const logic = showHome();
+      const open = vi.spyOn(logic, 'onTapItem').mockReturnValue();
+      fireEvent.click(screen.getByTestId('home-card'));
+      fireEvent.click(screen.getByTestId('home-card'));
+      await waitFor(() => expect(open).toHaveBeenCalled());
+      // A tap after the first one was answered goes through again.
+      fireEvent.click(screen.getByTestId('home-card'));
+      await waitFor(() => expect(open).toHaveBeenCalledTimes(2));
+    });
+
     it('does nothing when the user gives up on the permissions', async () => {
       PlatformServices.register(
         permissionsKey,
@@ -169,6 +184,17 @@ describe('HomePage', () => {
       expect(cards().map((card) => card.textContent)).toEqual([
         '1 device(s)Single-color LightONOFF',
       ]);
+    });
+
+    it('closes the dialog and ends the search when the search cannot go on', async () => {
+      await seedMaster(master, [], []);
+      const { stop } = captureSearch();
+      vi.mocked(KyrMesh.instance.startSearchAddDevice).mockRejectedValue(new Error('radio gone'));
+      showHome();
+      fireEvent.click(screen.getByTestId('add-device'));
+      await waitFor(() => expect(stop).toHaveBeenCalled());
+      await waitFor(() => expect(screen.queryByTestId('add-device-cancel')).toBeNull());
+      expect(reportUncaught).toHaveBeenCalledWith(new Error('radio gone'));
     });
 
     it('starts one search for a double tap on "+"', async () => {
