@@ -114,6 +114,7 @@ export class KeyFileManager {
   private _resendTimer: ReturnType<typeof setInterval> | undefined;
   private _overallTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _spliceTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  private _lastCreation: Promise<unknown> = Promise.resolve();
 
   private constructor() {}
 
@@ -137,9 +138,17 @@ export class KeyFileManager {
         if (!match || match[2]!.length % 2 !== 0) continue;
         const masterAddress = Number(match[1]);
         if (!Number.isSafeInteger(masterAddress) || masterAddress > 0xffffffff) {
-          throw new Error(`Key file name has no valid master address: ${name}`);
+          // The name holds the token, so it is not repeated in the message.
+          throw new Error('A key file name holds no valid master address');
         }
-        const keyFile = await this._files.readFile(joinPath(dir, entry.name));
+        let keyFile: Uint8Array;
+        try {
+          keyFile = await this._files.readFile(joinPath(dir, entry.name));
+        } catch (error) {
+          const code = (error as { code?: string }).code ?? 'io_error';
+          // eslint-disable-next-line preserve-caught-error -- the cause names the file, token and all
+          throw new Error(`The key file of master ${masterAddress} could not be read: ${code}`);
+        }
         this._keyTable.set(masterAddress, {
           keyFile,
           token: hexToBytes(match[2]!),
@@ -191,10 +200,15 @@ export class KeyFileManager {
    * Asks the key server for a new master and downloads its key file. Resolves with the master
    * address once the file is stored; fails with `DownloadKeyError`.
    */
-  async createNewMasterAddress(): Promise<number> {
-    // An earlier call still waiting finishes first; it closes the socket when it ends, so the
-    // socket is only opened for this call afterwards.
-    while (this._completer) await this._completer.promise.catch(() => undefined);
+  createNewMasterAddress(): Promise<number> {
+    // Calls run one after another: each opens the socket for itself once the one before it has
+    // ended and closed it. Chained at once, so two calls in the same moment cannot both start.
+    const run = this._lastCreation.catch(() => undefined).then(() => this._createOnce());
+    this._lastCreation = run;
+    return run;
+  }
+
+  private async _createOnce(): Promise<number> {
     await this._init();
     this._send(Uint8Array.from([0x55, 0x55, 0x55, 0x55]));
     const completer = new Completer<number>();
@@ -358,8 +372,11 @@ export class KeyFileManager {
       const filePath = await this._getSavePath(masterAddress, record.token);
       await this._files.writeFile(filePath, keyFile);
     } catch (error) {
-      // A key file that cannot be kept is a failed creation, not a success nor a time-out.
-      completer?.completeError(error);
+      // A key file that cannot be kept is a failed creation, not a success nor a time-out. The
+      // file's path holds the token, so only the error's code goes on.
+      const code = (error as { code?: string }).code ?? 'io_error';
+      meshLog(`the key file of master ${masterAddress} could not be written: ${code}`);
+      completer?.completeError(new DownloadKeyError(-1));
       return;
     }
     record.keyFile = keyFile;

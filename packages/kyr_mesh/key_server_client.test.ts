@@ -8,7 +8,9 @@ import {
   type DatagramEvent,
   type DatagramSocket,
   Emitter,
+  type Files,
   filesKey,
+  PlatformError,
   PlatformServices,
 } from '@moravel/platform';
 import { NodeDatagramSocketFactory, NodeFiles } from '@moravel/platform/node';
@@ -149,6 +151,28 @@ describe('KeyFileManager.createNewMasterAddress', () => {
     expect(log.some((line) => /[0-9a-f]{16}/i.test(line))).toBe(false);
   });
 
+  it('fails with a DownloadKeyError that names no token when the key file cannot be written', async () => {
+    const server = await withServer({});
+    const files = PlatformServices.get(filesKey);
+    const full: Files = {
+      documentsDirectory: () => files.documentsDirectory(),
+      databasesDirectory: () => files.databasesDirectory(),
+      exists: (p) => files.exists(p),
+      list: (p) => files.list(p),
+      readFile: (p) => files.readFile(p),
+      mkdirp: (p) => files.mkdirp(p),
+      writeFile: async (p) => {
+        throw new PlatformError('ENOSPC', `ENOSPC: no space left (${p})`);
+      },
+    };
+    PlatformServices.register(filesKey, full);
+    const failure = KeyFileManager.instance.createNewMasterAddress();
+    await expect(failure).rejects.toMatchObject({ name: 'DownloadKeyError', code: -1 });
+    await expect(failure).rejects.not.toThrow(hex(server.token));
+    expect(log.some((line) => line.includes(hex(server.token)))).toBe(false);
+    expect(KeyFileManager.instance._keyTable.get(server.master)?.keyFile).toBeUndefined();
+  });
+
   it('asks again for a missing middle stretch and for a missing end', async () => {
     const server = await withServer({
       pieces: (request, n) => {
@@ -271,6 +295,30 @@ describe('KeyFileManager socket failures', () => {
       expect(await outcome).toBe(code);
       expect(socket.closed).toBe(true);
     }
+  });
+
+  it('runs two calls made at once one after the other, each on its own socket', async () => {
+    vi.useFakeTimers();
+    const sockets: ScriptedSocket[] = [];
+    PlatformServices.register(datagramSocketFactoryKey, {
+      bind: async () => {
+        expect(sockets.every((s) => s.closed)).toBe(true);
+        const socket = new ScriptedSocket();
+        sockets.push(socket);
+        return socket;
+      },
+    });
+    const outcomes = [
+      KeyFileManager.instance.createNewMasterAddress().catch((e: DownloadKeyError) => e.code),
+      KeyFileManager.instance.createNewMasterAddress().catch((e: DownloadKeyError) => e.code),
+    ];
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets).toHaveLength(2);
+    expect(await outcomes[0]).toBe(100);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await outcomes[1]).toBe(100);
+    expect(sockets.map((s) => s.closed)).toEqual([true, true]);
+    vi.useRealTimers();
   });
 
   it('fails at once when no socket can be bound', async () => {

@@ -131,6 +131,47 @@ describe('KyrMesh requests, against the simulator', () => {
     }
   });
 
+  it('counts a list acknowledged just before its limit as done', async () => {
+    const device = lamp();
+    // Out of reach until just before the five seconds are over.
+    device.endpoint.setLink({ inRange: false });
+    setTimeout(() => device.endpoint.setLink({ inRange: true }), 4850);
+    const message = new SceneOperateMessage({
+      masterAddress: testMaster,
+      deviceAddress: device.address,
+      sceneAddress: 4,
+    });
+    const result = h.mesh.requestACKMessageList(testMaster, [message]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await result).toBe(true);
+    expect(device.snapshot().scenes.map((s) => s.address)).toEqual([4]);
+  });
+
+  it('stays busy until a finished request has released the radio', async () => {
+    const device = lamp();
+    const target = { deviceAddress: device.address, masterAddress: testMaster };
+    const late: Promise<boolean>[] = [];
+    const { BleBroadcast } = await import('@moravel/ble_broadcast');
+    const stop = BleBroadcast.instance.stopAdvertising.bind(BleBroadcast.instance);
+    vi.spyOn(BleBroadcast.instance, 'stopAdvertising').mockImplementation(async () => {
+      // The first list has its acknowledgement but its loop has not ended yet.
+      if (late.length === 0)
+        late.push(
+          h.mesh.requestACKMessageList(testMaster, [
+            new SceneOperateMessage({ ...target, sceneAddress: 6 }),
+          ]),
+        );
+      await stop();
+    });
+    const first = h.mesh.requestACKMessageList(testMaster, [
+      new SceneOperateMessage({ ...target, sceneAddress: 5 }),
+    ]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await first).toBe(true);
+    expect(await late[0]).toBe(false);
+    expect(device.snapshot().scenes.map((s) => s.address)).toEqual([5]);
+  });
+
   it('refuses a second request while one is pending, at once', async () => {
     const device = lamp();
     const first = h.mesh.requestACKMessage(

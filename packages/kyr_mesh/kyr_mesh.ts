@@ -65,6 +65,8 @@ export class KyrMesh {
   }
 
   private _currentRequest: BaseMessage | undefined;
+  /** True from a request's start until its loop has released the radio. */
+  private _requestRunning = false;
   private _timeoutTimer: ReturnType<typeof setTimeout> | undefined;
   private _scanSubscription: Subscription | undefined;
   private _searchQueue: _MessagePackage[] = [];
@@ -93,7 +95,7 @@ export class KyrMesh {
     message: BaseMessage,
     cancelCheck: () => boolean,
   ): Promise<ResponseMessage | undefined> {
-    if (this._currentRequest) return undefined;
+    if (this._currentRequest || this._requestRunning) return undefined;
     let response: ResponseMessage | undefined;
     this._currentRequest = message;
     await this._requestLoop(
@@ -102,6 +104,7 @@ export class KyrMesh {
       (answer) => {
         response = answer;
         this._currentRequest = undefined;
+        clearTimeout(this._timeoutTimer);
       },
       cancelCheck,
     );
@@ -116,7 +119,7 @@ export class KyrMesh {
     masterAddress: number,
     messages: readonly BaseMessage[],
   ): Promise<boolean> {
-    if (this._currentRequest) return false;
+    if (this._currentRequest || this._requestRunning) return false;
     const remaining = [...messages];
     this._currentRequest = remaining.shift();
     let failed = false;
@@ -127,10 +130,10 @@ export class KyrMesh {
     await this._requestLoop(masterAddress, onTimeout, () => {
       const next = remaining.shift();
       this._currentRequest = next;
-      if (next) {
-        clearTimeout(this._timeoutTimer);
-        this._timeoutTimer = setTimeout(onTimeout, requestTimeoutMs);
-      }
+      // Every message so far was acknowledged in time: the old limit ends here, whether a next
+      // message gets its own or the list is done.
+      clearTimeout(this._timeoutTimer);
+      if (next) this._timeoutTimer = setTimeout(onTimeout, requestTimeoutMs);
     });
     return !failed;
   }
@@ -142,6 +145,9 @@ export class KyrMesh {
     cancelCheck?: () => boolean,
   ): Promise<void> {
     if (!this._currentRequest) return;
+    // Until this loop has stopped scanning and advertising, a new request would be picked up by
+    // it (and answered to its listener), so the session counts as busy till the very end.
+    this._requestRunning = true;
     const broadcast = BleBroadcast.instance;
     this._timeoutTimer = setTimeout(onTimeout, requestTimeoutMs);
     const subscription = broadcast.startScaning((found) => {
@@ -170,7 +176,11 @@ export class KyrMesh {
       // it, so that requests in the meantime are refused; the radio is released either way.
       broadcast.stopScaning(subscription);
       if (this._scanSubscription === subscription) this._scanSubscription = undefined;
-      await broadcast.stopAdvertising();
+      try {
+        await broadcast.stopAdvertising();
+      } finally {
+        this._requestRunning = false;
+      }
     }
   }
 

@@ -112,6 +112,17 @@ describe('BleBroadcast', () => {
     expect(calls.filter((c) => c.method === 'stopAdvertising')).toEqual([]);
   });
 
+  it('does not stop a request loop that takes the air within 100 ms of the queue running dry', async () => {
+    const { broadcast, calls } = await setUp();
+    const done = broadcast.sendMessage(payload(1));
+    await vi.advanceTimersByTimeAsync(2100);
+    await done;
+    await vi.advanceTimersByTimeAsync(50);
+    void broadcast.startAdvertising(payload(9));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(calls.filter((c) => c.method === 'stopAdvertising')).toEqual([]);
+  });
+
   it('hands a failed advertisement to its own caller and keeps draining the others', async () => {
     const { broadcast, advertised } = await setUp('samsung', 'samsung', (data) => data[0] === 2);
     const results: string[] = [];

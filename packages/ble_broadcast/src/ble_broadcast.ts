@@ -128,6 +128,9 @@ export class BleBroadcast {
   /** Advertises `payload` in place of anything on the air, after a running queue drain ends. */
   async startAdvertising(payload: Uint8Array): Promise<void> {
     this._advertisingInUse = true;
+    // A stop scheduled after the queue ran dry must not cut off the request loop taking the air.
+    clearTimeout(this._advertisingStopTimer);
+    this._advertisingStopTimer = undefined;
     try {
       if (this._drainCompleter) await this._drainCompleter.promise;
       await this._platform.startAdvertising(this._androidMode.value, payload);

@@ -37,14 +37,19 @@ export class MethodChannelBleBroadcast extends BleBroadcastPlatform {
     await this.methodChannel.invokeMethod('stopAdvertising');
   }
 
-  // Not awaited by design: scanning is started and stopped in passing by the request loops.
+  // Not awaited by design: scanning is started and stopped in passing by the request loops, so a
+  // failure (the native side gone, say) has no caller to go to and is only noted.
   startScaning(): void {
-    void this.methodChannel.invokeMethod('startScaning');
+    this.methodChannel.invokeMethod('startScaning').catch(noteScanFailure);
   }
 
   stopScaning(): void {
-    void this.methodChannel.invokeMethod('stopScaning');
+    this.methodChannel.invokeMethod('stopScaning').catch(noteScanFailure);
   }
+}
+
+function noteScanFailure(error: unknown): void {
+  console.warn('Scanning could not be switched:', (error as Error)?.message ?? error);
 }
 
 /** A report the native side sent; anything but {deviceId: string, data: bytes} is refused. */

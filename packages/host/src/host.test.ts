@@ -232,13 +232,19 @@ describe('the host through the page-side bridge', () => {
     second.client.close();
   });
 
-  it('carries the radio channel to the simulated phone', async () => {
+  it('carries the radio channel to the simulated phone, and stops it when the page goes', async () => {
     const { client, platform } = await page();
     const { MethodChannel } = await import('@moravel/platform');
     const channel = new MethodChannel('ble_broadcast', platform.messenger);
     await channel.invokeMethod('initSmart');
     await channel.invokeMethod('startAdvertising', { mode: 1, data: new Uint8Array(26) });
+    await channel.invokeMethod('startScaning');
     expect(host.world.phone!.advertisingLog).toHaveLength(1);
+    expect(host.world.phone!.snapshot()).toMatchObject({ advertising: true, scanning: true });
+    // The page goes away mid-request: nothing of it stays on the air.
     client.close();
+    await vi.waitFor(() =>
+      expect(host.world.phone!.snapshot()).toMatchObject({ advertising: false, scanning: false }),
+    );
   });
 });

@@ -196,7 +196,12 @@ export async function startHost(
     messengerChannels: ['ble_broadcast'],
   };
   await reportDamagedStores(dataDir, log);
-  const hub = new BridgeHub(services);
+  // A page that goes away mid-search or mid-request leaves nothing on the air.
+  const radio = new MethodChannel('ble_broadcast', pair.app);
+  const hub = new BridgeHub(services, () => {
+    radio.invokeMethod('stopAdvertising').catch(() => {});
+    radio.invokeMethod('stopScaning').catch(() => {});
+  });
   const token = randomBytes(24).toString('hex');
   const pageConfig = { token, keyServer };
 

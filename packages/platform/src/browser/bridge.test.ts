@@ -1,4 +1,7 @@
 import * as dgram from 'node:dgram';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -37,6 +40,29 @@ describe('bridge between page and host', () => {
       name: 'SqliteException',
       code: 'SQLITE_CONSTRAINT_UNIQUE',
     });
+  });
+
+  it('runs no statement that could open a file outside the data directory', async () => {
+    const db = await h.platform.sqlite.openDatabase('databases/t.db', {
+      version: 1,
+      onCreate: async (t) => t.execute('CREATE TABLE t (n)'),
+    });
+    const outside = path.join(os.tmpdir(), `moravel-attach-${process.pid}.db`);
+    const refused = [
+      `ATTACH DATABASE '${outside}' AS x`,
+      `  /* hidden */ -- still\n attach '${outside}' as x`,
+      'DETACH x',
+      `VACUUM INTO '${outside}'`,
+      "PRAGMA journal_mode = 'DELETE'",
+    ];
+    for (const sql of refused) {
+      await expect(db.execute(sql), sql).rejects.toMatchObject({ code: 'invalid_argument' });
+    }
+    expect(fs.existsSync(outside)).toBe(false);
+    // What the data store runs still goes through.
+    await db.execute('INSERT INTO t (n) VALUES (?)', [1]);
+    expect(await db.rawQuery('PRAGMA table_info(t)')).toHaveLength(1);
+    expect(await db.getVersion()).toBe(1);
   });
 
   it('carries the ble_broadcast channel both ways', async () => {

@@ -90,11 +90,59 @@ function integer(args: Args, key: string): number {
 
 const resultKinds: readonly SqlResultKind[] = ['none', 'rows', 'insertId', 'changes'];
 
+/**
+ * What a page may run: the statements of a data store on its own file. ATTACH (and VACUUM INTO)
+ * would open files anywhere on disk, past the data directory, so the first word of every statement
+ * is checked, and of the pragmas only those that read or set the schema version and shape.
+ */
+const allowedStatements = new Set([
+  'SELECT',
+  'INSERT',
+  'UPDATE',
+  'DELETE',
+  'REPLACE',
+  'WITH',
+  'CREATE',
+  'DROP',
+  'ALTER',
+  'BEGIN',
+  'COMMIT',
+  'END',
+  'ROLLBACK',
+  'SAVEPOINT',
+  'RELEASE',
+  'PRAGMA',
+]);
+const allowedPragmas = new Set([
+  'user_version',
+  'table_info',
+  'table_xinfo',
+  'index_list',
+  'index_info',
+  'table_list',
+]);
+
+function checkStatement(sql: string, index: number): void {
+  // Comments and blanks before the first word do not hide it.
+  const text = sql.replace(/^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/, '');
+  const word = /^[A-Za-z]+/.exec(text)?.[0].toUpperCase();
+  if (!word || !allowedStatements.has(word)) {
+    throw invalid(`command ${index + 1}: ${word ?? 'this'} statements are not run for the page`);
+  }
+  if (word === 'PRAGMA') {
+    const name = /^PRAGMA\s+(?:main\s*\.\s*)?([A-Za-z_]+)/i.exec(text)?.[1]?.toLowerCase();
+    if (!name || !allowedPragmas.has(name)) {
+      throw invalid(`command ${index + 1}: PRAGMA ${name ?? ''} is not run for the page`);
+    }
+  }
+}
+
 function sqlCommands(value: ChannelValue | undefined): SqlCommand[] {
   if (!Array.isArray(value)) throw invalid('"commands" must be a list');
   return value.map((raw, i) => {
     const command = argsOf(raw as ChannelValue);
     const sql = text(command, 'sql');
+    checkStatement(sql, i);
     const args = command['args'] ?? [];
     if (!Array.isArray(args)) throw invalid(`command ${i + 1}: "args" must be a list`);
     const result = command['result'];
@@ -444,7 +492,15 @@ function preferenceSnapshot(preferences: Preferences): ChannelValue {
 export class BridgeHub {
   private _current: BridgeSession | undefined;
 
-  constructor(private readonly _services: HostServices) {
+  /**
+   * `onPageGone` runs when the current page goes away or is replaced: the host stops there what
+   * the page left running on the native side (a search still on the air, say), as a phone does
+   * when the app's process ends.
+   */
+  constructor(
+    private readonly _services: HostServices,
+    private readonly _onPageGone: () => void = () => {},
+  ) {
     for (const channel of _services.messengerChannels) {
       _services.messenger.setMessageHandler(channel, async (message) => {
         const session = this._current;
@@ -460,14 +516,20 @@ export class BridgeHub {
   }
 
   attach(send: (frame: Uint8Array) => void): BridgeSession {
-    this._current?.replace();
+    if (this._current) {
+      this._current.replace();
+      this._onPageGone();
+    }
     const session = new BridgeSession(send, this._services);
     this._current = session;
     return session;
   }
 
   async detach(session: BridgeSession): Promise<void> {
-    if (this._current === session) this._current = undefined;
+    if (this._current === session) {
+      this._current = undefined;
+      this._onPageGone();
+    }
     await session.close();
   }
 }
