@@ -13,6 +13,7 @@ import { Emitter, type Subscription } from '../common/events';
 import { type DirectoryEntry, type Files, filesKey } from '../common/files';
 import { type HttpClient, type HttpResponse, httpClientKey } from '../common/http_client';
 import {
+  copyJson,
   defaultContainerName,
   type JsonValue,
   type KeyValueBox,
@@ -32,7 +33,12 @@ import {
   type PermissionStatus,
   permissionsKey,
 } from '../common/permissions';
-import { type PreferenceValue, type Preferences, preferencesKey } from '../common/preferences';
+import {
+  type PreferenceValue,
+  type Preferences,
+  preferenceOfType,
+  preferencesKey,
+} from '../common/preferences';
 import { PlatformError } from '../common/errors';
 import { PlatformServices } from '../common/services';
 import {
@@ -124,12 +130,6 @@ export class BridgeSqliteFactory extends ConnectionSqliteFactory {
   }
 }
 
-function copyJson(value: JsonValue): JsonValue {
-  const text = JSON.stringify(value);
-  if (text === undefined) throw new PlatformError('invalid_value', 'Value is not JSON');
-  return JSON.parse(text) as JsonValue;
-}
-
 class BridgeContainer implements KeyValueContainer {
   constructor(
     private readonly _bridge: BridgeClient,
@@ -189,18 +189,15 @@ export class BridgePreferences implements Preferences {
   }
 
   getBool(key: string): boolean | undefined {
-    const value = this._loaded.get(key);
-    return typeof value === 'boolean' ? value : undefined;
+    return preferenceOfType(this._loaded.get(key), 'boolean');
   }
 
   getString(key: string): string | undefined {
-    const value = this._loaded.get(key);
-    return typeof value === 'string' ? value : undefined;
+    return preferenceOfType(this._loaded.get(key), 'string');
   }
 
   getNumber(key: string): number | undefined {
-    const value = this._loaded.get(key);
-    return typeof value === 'number' ? value : undefined;
+    return preferenceOfType(this._loaded.get(key), 'number');
   }
 
   keys(): string[] {

@@ -31,6 +31,7 @@ export {
   type PreferenceValue,
   type Preferences,
   MemoryPreferences,
+  preferenceOfType,
   preferencesKey,
 } from './preferences';
 export {

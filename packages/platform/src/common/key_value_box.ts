@@ -27,7 +27,8 @@ export interface KeyValueBox {
   open(name?: string): Promise<KeyValueContainer>;
 }
 
-function copyJson(value: JsonValue): JsonValue {
+/** A deep copy through JSON, refusing what JSON cannot hold; shared by every container. */
+export function copyJson(value: JsonValue): JsonValue {
   const text = JSON.stringify(value);
   if (text === undefined) throw new PlatformError('invalid_value', 'Value is not JSON');
   return JSON.parse(text) as JsonValue;

@@ -23,6 +23,14 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
+/** The stored value when it has the asked-for type; a value of another type reads as absent. */
+export function preferenceOfType<T extends 'boolean' | 'number' | 'string'>(
+  value: unknown,
+  type: T,
+): (T extends 'boolean' ? boolean : T extends 'number' ? number : string) | undefined {
+  return typeof value === type ? (value as never) : undefined;
+}
+
 /** Preferences held in memory: for tests, and for a page that runs without a host. */
 export class MemoryPreferences implements Preferences {
   private readonly _values = new Map<string, PreferenceValue>();
@@ -37,18 +45,15 @@ export class MemoryPreferences implements Preferences {
   }
 
   getBool(key: string): boolean | undefined {
-    const value = this._read(key);
-    return typeof value === 'boolean' ? value : undefined;
+    return preferenceOfType(this._read(key), 'boolean');
   }
 
   getString(key: string): string | undefined {
-    const value = this._read(key);
-    return typeof value === 'string' ? value : undefined;
+    return preferenceOfType(this._read(key), 'string');
   }
 
   getNumber(key: string): number | undefined {
-    const value = this._read(key);
-    return typeof value === 'number' ? value : undefined;
+    return preferenceOfType(this._read(key), 'number');
   }
 
   keys(): string[] {

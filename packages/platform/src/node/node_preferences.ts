@@ -1,5 +1,5 @@
 import { PlatformError } from '../common/errors';
-import type { PreferenceValue, Preferences } from '../common/preferences';
+import { type PreferenceValue, type Preferences, preferenceOfType } from '../common/preferences';
 import { JsonStoreFile } from './json_store_file';
 import { NodeFiles } from './node_files';
 
@@ -52,18 +52,15 @@ export class NodePreferences implements Preferences {
   }
 
   getBool(key: string): boolean | undefined {
-    const value = this._read(key);
-    return typeof value === 'boolean' ? value : undefined;
+    return preferenceOfType(this._read(key), 'boolean');
   }
 
   getString(key: string): string | undefined {
-    const value = this._read(key);
-    return typeof value === 'string' ? value : undefined;
+    return preferenceOfType(this._read(key), 'string');
   }
 
   getNumber(key: string): number | undefined {
-    const value = this._read(key);
-    return typeof value === 'number' ? value : undefined;
+    return preferenceOfType(this._read(key), 'number');
   }
 
   /** Every stored key, so that the host can hand all values to the page at once. */
