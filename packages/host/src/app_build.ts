@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +9,12 @@ export const appDistDir = path.join(appDir, 'dist');
 const sourceDirs = ['app', 'platform', 'ble_broadcast', 'kyr_mesh', 'data_center'].map((p) =>
   path.join(repoRoot, 'packages', p),
 );
+// The lock file changes when a dependency does; npm rewrites its copy in node_modules on every
+// install, so an install of other versions over an unchanged checkout counts as well.
+const lockFiles = [
+  path.join(repoRoot, 'package-lock.json'),
+  path.join(repoRoot, 'node_modules', '.package-lock.json'),
+];
 const skipped = new Set(['node_modules', 'dist', 'e2e', 'bench', 'scripts', 'assets_src']);
 
 function newestChange(dir: string): number {
@@ -24,25 +28,51 @@ function newestChange(dir: string): number {
   return newest;
 }
 
-/** Whether the build is missing or older than anything it is built from. */
-export function appBuildIsStale(): boolean {
-  const index = path.join(appDistDir, 'index.html');
-  if (!fs.existsSync(index)) return true;
-  const built = fs.statSync(index).mtimeMs;
-  return sourceDirs.some((dir) => newestChange(dir) > built);
+function modifiedAt(file: string): number {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
 }
 
-/** Runs the app's production build in a child process, its output passed through. */
-export function buildApp(): Promise<void> {
-  const vite = createRequire(path.join(appDir, 'package.json')).resolve('vite/bin/vite.js');
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-      cwd: appDir,
-      stdio: 'inherit',
+export interface BuildInputs {
+  sourceDirs: readonly string[];
+  lockFiles: readonly string[];
+}
+
+/** Whether the build is missing or older than anything it is built from. */
+export function appBuildIsStale(
+  distDir = appDistDir,
+  inputs: BuildInputs = { sourceDirs, lockFiles },
+): boolean {
+  const built = modifiedAt(path.join(distDir, 'index.html'));
+  if (built === 0) return true;
+  return (
+    inputs.lockFiles.some((file) => modifiedAt(file) > built) ||
+    inputs.sourceDirs.some((dir) => newestChange(dir) > built)
+  );
+}
+
+/**
+ * Builds the app for production with Vite's own API. The build goes to a folder of its own and
+ * replaces the served one only once it is complete, so a failed or interrupted build leaves the
+ * previous app in place.
+ */
+export async function buildApp(distDir = appDistDir): Promise<void> {
+  const { build } = await import('vite');
+  const staging = `${distDir}.building-${process.pid}`;
+  try {
+    await build({
+      root: appDir,
+      configFile: path.join(appDir, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: staging, emptyOutDir: true },
     });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`The app build failed (exit ${code})`)),
-    );
-  });
+    fs.rmSync(distDir, { recursive: true, force: true });
+    fs.renameSync(staging, distDir);
+  } catch (error) {
+    fs.rmSync(staging, { recursive: true, force: true });
+    throw error;
+  }
 }

@@ -100,7 +100,11 @@ export async function startHost(
   const distDir = options.distDir ?? appDistDir;
   if (settings.build && distDir === appDistDir && appBuildIsStale()) {
     log('Building the app…');
-    await buildApp();
+    try {
+      await buildApp();
+    } catch (error) {
+      throw new HostStartError(`The app could not be built: ${(error as Error).message}`);
+    }
   }
   if (!fs.existsSync(path.join(distDir, 'index.html'))) {
     throw new HostStartError(

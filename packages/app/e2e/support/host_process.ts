@@ -53,7 +53,8 @@ function launch(args: string[], output: string[]): Promise<{ child: ChildProcess
 
 /**
  * The platform host as a user starts it, in a child process, on a free port with its own data
- * directory and development key server. The app must have been built before.
+ * directory and development key server. Like `npm start`, it builds the app when its build is
+ * missing or stale.
  */
 export async function startHostProcess(
   extraArgs: string[] = [],
@@ -61,7 +62,7 @@ export async function startHostProcess(
 ): Promise<HostProcess> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-e2e-'));
   const output: string[] = [];
-  const baseArgs = ['--data-dir', dir, '--dev-key-server-port', '0', '--no-build'];
+  const baseArgs = ['--data-dir', dir, '--dev-key-server-port', '0'];
   let { child, url } = await launch(['--port', '0', ...baseArgs, ...extraArgs], output);
   const port = new URL(url).port;
 
