@@ -42,6 +42,8 @@ describe('the host', () => {
         devKeyServerPort: 0,
         dataDir: path.join(root, 'data'),
         build: false,
+        // The same world every run: a failure is then a failure of the code, not of a draw.
+        seed: 1,
         ...overrides,
       },
       { log: () => {}, distDir: fakeDist(root) },
@@ -139,6 +141,16 @@ describe('the host', () => {
     const one = JSON.parse((await get(`${origin}/sim/api/devices/${devices[0]!.addressHex}`)).text);
     expect(one.kind).toBe('single');
     expect((await get(`${origin}/sim/api/devices/0`)).status).toBe(404);
+    // A hexadecimal address made only of digits is still hexadecimal.
+    host.world.addDevice({ kind: 'rgb', address: 0x12345678 });
+    for (const key of ['12345678', '0x12345678', '0X12345678']) {
+      expect(JSON.parse((await get(`${origin}/sim/api/devices/${key}`)).text).kind, key).toBe(
+        'rgb',
+      );
+    }
+    for (const key of [String(0x12345678), '123456789', 'zz', '-1']) {
+      expect((await get(`${origin}/sim/api/devices/${key}`)).status, key).toBe(404);
+    }
     expect((await get(`${origin}/sim/api/devices`, {}, 'DELETE')).status).toBe(405);
     expect(JSON.parse((await get(`${origin}/sim/api/key-server`)).text)).toEqual({
       running: true,

@@ -119,6 +119,7 @@ export async function startHost(
   const worldStore = new WorldStore(path.join(dataDir, 'simulator', 'devices.json'));
   const storedDevices = worldStore.load();
   const world = createDemoWorld({
+    ...(settings.seed === null ? {} : { seed: settings.seed }),
     secret: settings.devSecret,
     air: {
       advertisingIntervalMs: settings.airIntervalMs,

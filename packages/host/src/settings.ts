@@ -24,6 +24,8 @@ export interface HostSettings {
   airLoss: number;
   /** How much faster than real time the devices' clocks run. */
   clockSpeed: number;
+  /** Seed of the simulated world's random choices (addresses, losses); fresh each start when null. */
+  seed: number | null;
   bluetoothOn: boolean;
   locationServiceOn: boolean;
   /** The status every radio permission starts with. */
@@ -185,6 +187,13 @@ const options: Option[] = [
     apply: (s, v) => (s.clockSpeed = number(v, '--clock-speed', 0.001, 100000)),
   },
   {
+    flag: '--seed',
+    env: 'MORAVEL_SEED',
+    value: 'N',
+    help: "seed of the simulator's random choices, for a repeatable world (default: a new one each start)",
+    apply: (s, v) => (s.seed = integer(v, '--seed', 0, 0xffffffff)),
+  },
+  {
     flag: '--bluetooth',
     env: 'MORAVEL_BLUETOOTH',
     value: 'on|off',
@@ -271,6 +280,7 @@ export function defaultSettings(): HostSettings {
     airIntervalMs: 100,
     airLoss: 0,
     clockSpeed: 1,
+    seed: null,
     bluetoothOn: true,
     locationServiceOn: true,
     permissions: 'granted',

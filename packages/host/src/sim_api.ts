@@ -2,7 +2,7 @@ import type { DevKeyServer, SimWorld } from '@moravel/simulator';
 
 /**
  * The simulator's state, read-only, for tests and tools: the whole world, the devices (one by
- * its address in hexadecimal or decimal), the phone with what it advertised, the known masters.
+ * its address in hexadecimal, with or without 0x), the phone with what it advertised, the known masters.
  */
 export function simApi(
   world: SimWorld,
@@ -18,11 +18,10 @@ export function simApi(
     case 'devices': {
       if (parts.length === 1) return snapshot.devices;
       if (parts.length !== 2) return undefined;
-      const key = parts[1]!;
-      const address =
-        /^0x/i.test(key) || /[a-f]/i.test(key)
-          ? parseInt(key.replace(/^0x/i, ''), 16)
-          : Number(key);
+      // Addresses are always written in hexadecimal, with or without 0x; "12345678" is 0x12345678.
+      const match = /^(?:0x)?([0-9a-f]{1,8})$/i.exec(parts[1]!);
+      if (!match) return undefined;
+      const address = parseInt(match[1]!, 16);
       return snapshot.devices.find((d) => d.address === address) ?? undefined;
     }
     case 'phone':
