@@ -2,6 +2,7 @@ export {
   DownloadKeyError,
   KeyFileManager,
   type KeyServerSettings,
+  KeyStoreError,
   keyFileLength,
   keySliceLength,
 } from './key_file_manager';

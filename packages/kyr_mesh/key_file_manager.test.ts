@@ -6,7 +6,7 @@ import { type DirectoryEntry, type Files, filesKey, PlatformServices } from '@mo
 import { NodeFiles } from '@moravel/platform/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { KeyFileManager } from './key_file_manager';
+import { KeyFileManager, KeyStoreError } from './key_file_manager';
 import { setMeshLogSink } from './mesh_log';
 import { fixtureKeyFile, installKey } from './test_support/key_fixture';
 
@@ -89,12 +89,33 @@ describe('KeyFileManager', () => {
     expect(record.keyFile).toEqual(Uint8Array.from([2]));
   });
 
-  it('fails loading on a master address that does not fit 32 bits', async () => {
-    fs.mkdirSync(keyDir(), { recursive: true });
-    fs.writeFileSync(path.join(keyDir(), '99999999999-aa'), 'x');
-    await expect(KeyFileManager.instance.loadLocalKeyFile()).rejects.toThrow(
-      /no valid master address/,
-    );
+  it('fails loading with a KeyStoreError that names no file, token or path', async () => {
+    const damaged: [string, () => void, string][] = [
+      [
+        'a master address that does not fit 32 bits',
+        () => {
+          fs.mkdirSync(keyDir(), { recursive: true });
+          fs.writeFileSync(path.join(keyDir(), '99999999999-aabb'), 'x');
+        },
+        'bad_name',
+      ],
+      [
+        'a key folder that is a file',
+        () => {
+          fs.mkdirSync(path.dirname(keyDir()), { recursive: true });
+          fs.writeFileSync(keyDir(), 'not a folder');
+        },
+        'ENOTDIR',
+      ],
+    ];
+    for (const [name, damage, code] of damaged) {
+      fs.rmSync(keyDir(), { recursive: true, force: true });
+      damage();
+      const failure = await KeyFileManager.instance.loadLocalKeyFile().catch((e: unknown) => e);
+      expect(failure, name).toBeInstanceOf(KeyStoreError);
+      expect((failure as KeyStoreError).code, name).toBe(code);
+      expect((failure as Error).message, name).not.toMatch(/aabb|nomedia|\//);
+    }
   });
 
   it('names the save path with the decimal master and lower-case token, creating its directory', async () => {

@@ -38,6 +38,22 @@ export class DownloadKeyError extends Error {
   }
 }
 
+/**
+ * The key files on the phone could not be read. The message names no path and no file name,
+ * because a key file's name holds its master's token.
+ */
+export class KeyStoreError extends Error {
+  override readonly name = 'KeyStoreError';
+
+  constructor(
+    message: string,
+    /** The platform's error code, such as "io_error", or "bad_name". */
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
 export interface KeyServerSettings {
   /** IPv4 address of the key server. */
   address: string;
@@ -127,10 +143,18 @@ export class KeyFileManager {
     return PlatformServices.get(filesKey);
   }
 
+  /** Reads every key file on the phone into the key table; fails with `KeyStoreError`. */
   async loadLocalKeyFile(): Promise<void> {
     const dir = await this._getSaveDirPath();
     if (await this._files.exists(dir)) {
-      const entries = (await this._files.list(dir)).filter((entry) => entry.isFile);
+      let entries;
+      try {
+        entries = (await this._files.list(dir)).filter((entry) => entry.isFile);
+      } catch (error) {
+        const code = (error as { code?: string }).code ?? 'io_error';
+        // No cause: it would name the directory.
+        throw new KeyStoreError(`The key files could not be listed: ${code}`, code);
+      }
       for (const entry of entries) {
         const name = entry.name;
         const match = keyFileNamePattern.exec(name);
@@ -139,15 +163,18 @@ export class KeyFileManager {
         const masterAddress = Number(match[1]);
         if (!Number.isSafeInteger(masterAddress) || masterAddress > 0xffffffff) {
           // The name holds the token, so it is not repeated in the message.
-          throw new Error('A key file name holds no valid master address');
+          throw new KeyStoreError('A key file name holds no valid master address', 'bad_name');
         }
         let keyFile: Uint8Array;
         try {
           keyFile = await this._files.readFile(joinPath(dir, entry.name));
         } catch (error) {
           const code = (error as { code?: string }).code ?? 'io_error';
-          // eslint-disable-next-line preserve-caught-error -- the cause names the file, token and all
-          throw new Error(`The key file of master ${masterAddress} could not be read: ${code}`);
+          // No cause: it names the file, token and all.
+          throw new KeyStoreError(
+            `The key file of master ${masterAddress} could not be read: ${code}`,
+            code,
+          );
         }
         this._keyTable.set(masterAddress, {
           keyFile,

@@ -56,7 +56,7 @@ describe('AppConfig.init', () => {
       const first = AppConfig.init();
       await hello;
       await vi.advanceTimersByTimeAsync(10_000);
-      expect(await first).toBe('Download Timeout');
+      expect(await first).toEqual({ message: 'Download Timeout', mayLeave: false });
     } finally {
       vi.useRealTimers();
       silent.close();
@@ -85,7 +85,7 @@ describe('AppConfig.init', () => {
     vi.spyOn(KyrMesh.instance, 'createNewMasterAddress').mockRejectedValue(
       new DownloadKeyError(code),
     );
-    expect(await AppConfig.init()).toBe(text);
+    expect(await AppConfig.init()).toEqual({ message: text, mayLeave: false });
     expect(reportUncaught).not.toHaveBeenCalled();
   });
 

@@ -23,6 +23,7 @@ import { DeviceStateModel } from './models/device_state_model';
 import { TargetModel } from './models/target_model';
 import { TimerConfigModel } from './models/timer_config_model';
 import { StorageCenter } from './storage_center';
+import { StoreLoadError, StoreName } from './store_load_error';
 
 /** The home list's logic, in short: switching a target. */
 class SwitchLogic extends OnOffAbility(ControlAbility(Logic)) {
@@ -122,22 +123,17 @@ describe('GlobalData', () => {
     );
   });
 
-  it('still loads the remembered states when a stored device value is broken, then fails', async () => {
+  it('stops at a stored device value it cannot read, names that store and writes nothing', async () => {
     const { deviceIds } = await seedMaster(0x4d4f5241, ['tank'], [{ group: 0, address: 0x101 }]);
     const [lamp] = deviceIds;
     const box = await env.keyValueBox.open('device_data');
     await box.put(`scene_list_${lamp}`, 'not a list');
-    const states = await env.keyValueBox.open('device_state');
-    await states.put('device_state_map', { [String(lamp)]: { brightnessScale: 0.7 } });
     await restartCore(env);
 
-    await expect(GlobalData.instance.load()).rejects.toThrow(`Stored "scene_list_${lamp}"`);
-    const manager = DeviceStateManager.instance;
-    expect(manager.getState({ deviceId: lamp })?.brightnessScale).toBe(0.7);
-    await manager.setState(new DeviceStateModel({ brightnessScale: 0.2 }), lamp);
-    expect(states.get('device_state_map')).toEqual({
-      [String(lamp)]: new DeviceStateModel({ brightnessScale: 0.2 }).toJson(),
-    });
+    const failure = await GlobalData.instance.load().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreLoadError);
+    expect((failure as StoreLoadError).store).toBe(StoreName.deviceData);
+    expect(((failure as Error).cause as Error).message).toMatch(`Stored "scene_list_${lamp}"`);
     expect(box.get(`scene_list_${lamp}`)).toBe('not a list');
   });
 });

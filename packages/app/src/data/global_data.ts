@@ -1,9 +1,10 @@
 import { DataCenter, type MasterModel } from '@moravel/data_center';
-import { KyrMesh } from '@moravel/kyr_mesh';
+import { KeyStoreError, KyrMesh } from '@moravel/kyr_mesh';
 
 import { AppConfig } from '../config/app_config';
 import { DeviceStateManager } from '../utils/device_state_manager';
 import { StorageCenter } from './storage_center';
+import { loadingStore, StoreName } from './store_load_error';
 
 /** The application-wide state: the master that the abilities and screens work on. */
 export class GlobalData {
@@ -34,29 +35,29 @@ export class GlobalData {
 
   /**
    * Loads the mesh library, the data store, the per-device storage and the remembered states,
-   * creating the first master through the key server when the phone has none.
+   * creating the first master through the key server when the phone has none. A store that
+   * cannot be opened or read stops the load with a `StoreLoadError` before anything is written:
+   * no master is created over a database that could not be read, and no saved value is replaced
+   * by a default one.
    */
   async load(): Promise<void> {
-    await KyrMesh.instance.initialize();
+    await loadingStore(
+      StoreName.keyFiles,
+      () => KyrMesh.instance.initialize(),
+      (error) => error instanceof KeyStoreError,
+    );
     const dataCenter = DataCenter.instance;
-    await dataCenter.loadMasters();
+    await loadingStore(StoreName.database, () => dataCenter.loadMasters());
     let master = dataCenter.masters[0];
     if (!master) {
       const address = await KyrMesh.instance.createNewMasterAddress();
-      master = await dataCenter.addMasterWithDefaultData(address, [], AppConfig.masterName);
+      master = await loadingStore(StoreName.database, () =>
+        dataCenter.addMasterWithDefaultData(address, [], AppConfig.masterName),
+      );
     }
+    await loadingStore(StoreName.database, () => dataCenter.switchMaster(master.id));
     this.currentMaster = master;
-    await dataCenter.switchMaster(master.id);
-    // A stored value that cannot be read fails the per-device storage, but start-up goes on to
-    // the main screen anyway; without the remembered states every lamp screen would then fail
-    // when it closes. So they are loaded regardless, and the storage's error is passed on after.
-    let storageError: { error: unknown } | undefined;
-    try {
-      await StorageCenter.instance.loadData();
-    } catch (error) {
-      storageError = { error };
-    }
-    await DeviceStateManager.instance.loadData();
-    if (storageError) throw storageError.error;
+    await loadingStore(StoreName.deviceData, () => StorageCenter.instance.loadData());
+    await loadingStore(StoreName.deviceState, () => DeviceStateManager.instance.loadData());
   }
 }

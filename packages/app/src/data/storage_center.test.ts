@@ -201,6 +201,20 @@ describe('StorageCenter loading stored values of the wrong kind', () => {
     expect(center.getSceneList(a!)).toEqual([]);
   });
 
+  it('keeps the timers of a device whose scene list is damaged, so a timer save keeps them', async () => {
+    const [a] = ids;
+    const stored = new TimerConfigModel({ isGradient: true, cycle: 0x81, timerList: [timer(5)] });
+    await box.put(`timer_config_${a}`, stored.toJson());
+    await box.put(`scene_list_${a}`, { title: 'not a list' });
+    StorageCenter.resetForTests();
+    const center = StorageCenter.instance;
+    await expect(center.loadData()).rejects.toThrow(`scene_list_${a}`);
+    const config = center.getTimerConfig(a!);
+    expect(config.toJson()).toEqual(stored.toJson());
+    await center.updateTimerConfig(a!, config);
+    expect(box.get(`timer_config_${a}`)).toEqual(stored.toJson());
+  });
+
   it('keeps the scenes of a device whose timer setting is damaged, so a new scene adds to them', async () => {
     const [a] = ids;
     await box.put(`scene_list_${a}`, [scene.toJson()]);

@@ -69,23 +69,37 @@ export class StorageCenter {
     if (first) throw first.error;
   }
 
-  /** Reads the device's scene list and timer configuration into the maps. */
+  /**
+   * Reads the device's scene list and timer configuration into the maps. Each value that can be
+   * read is kept even when the other cannot, and the first failure is thrown after both: a
+   * damaged value must not hide a good one, or the next save of that kind would write over it.
+   */
   async loadDeviceData(deviceId: number): Promise<void> {
     const box = await this._container();
     const sceneKey = this._getSceneKey(deviceId);
     const timerKey = this._getTimerKey(deviceId);
-    const scenes = StorageCenter._read(sceneKey, box.get(sceneKey), (value) => {
-      if (value === undefined) return [];
-      if (!Array.isArray(value)) throw new TypeError('it must be an array');
-      return value.map((scene, i) => CustomSceneModel.fromJson(scene, `[${i}]`));
-    });
-    // The scenes are kept before the timers are read: a damaged timer setting must not hide them,
-    // or the next scene saved for the device would write over them.
-    this._sceneLists.set(deviceId, scenes);
-    const config = StorageCenter._read(timerKey, box.get(timerKey), (value) =>
-      value === undefined ? TimerConfigModel.defaultConfig() : TimerConfigModel.fromJson(value, ''),
-    );
-    this._timerConfigs.set(deviceId, config);
+    let failure: { error: unknown } | undefined;
+    try {
+      const scenes = StorageCenter._read(sceneKey, box.get(sceneKey), (value) => {
+        if (value === undefined) return [];
+        if (!Array.isArray(value)) throw new TypeError('it must be an array');
+        return value.map((scene, i) => CustomSceneModel.fromJson(scene, `[${i}]`));
+      });
+      this._sceneLists.set(deviceId, scenes);
+    } catch (error) {
+      failure = { error };
+    }
+    try {
+      const config = StorageCenter._read(timerKey, box.get(timerKey), (value) =>
+        value === undefined
+          ? TimerConfigModel.defaultConfig()
+          : TimerConfigModel.fromJson(value, ''),
+      );
+      this._timerConfigs.set(deviceId, config);
+    } catch (error) {
+      failure ??= { error };
+    }
+    if (failure) throw failure.error;
   }
 
   private static _read<T>(

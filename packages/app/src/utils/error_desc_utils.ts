@@ -1,5 +1,6 @@
 import { DownloadKeyError } from '@moravel/kyr_mesh';
 
+import { StoreLoadError, StoreName } from '../data/store_load_error';
 import { tr, trParams } from '../kit/translator';
 
 /** Time limit of the key download reached. */
@@ -7,12 +8,24 @@ const timeoutCode = 100;
 /** The operating system's "network unreachable". */
 const networkUnreachableCode = 101;
 
+const storeNames: Record<StoreName, string> = {
+  [StoreName.database]: '设备数据库',
+  [StoreName.keyFiles]: '网络密钥文件',
+  [StoreName.deviceData]: '设备定时与场景',
+  [StoreName.deviceState]: '灯光状态记录',
+};
+
 /** The texts shown to the user for errors of the start-up load. */
 export class ErrorDescUtils {
   private constructor() {}
 
-  /** The key download's texts by code; any other error's own text. */
+  /** The key download's texts by code, a store's by its name; any other error's own text. */
   static errorDesc(error: unknown): string {
+    if (error instanceof StoreLoadError) {
+      return trParams('无法读取@store，数据保持原样，未做任何改动。', {
+        store: tr(storeNames[error.store]),
+      });
+    }
     if (error instanceof DownloadKeyError) {
       switch (error.code) {
         case timeoutCode:

@@ -1,3 +1,6 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import { DataCenter } from '@moravel/data_center';
 import { KeyFileManager } from '@moravel/kyr_mesh';
 import { type MemoryPreferences } from '@moravel/platform';
@@ -9,11 +12,18 @@ import { DialogHost } from '../../kit/dialog_host';
 import { AppRouter } from '../../kit/router';
 import { SystemBack } from '../../kit/system_back';
 import { Routes } from '../../route/route_page';
-import { type CoreEnv, attachPhone, startCoreEnv } from '../../test_support/core_env';
+import { GlobalData } from '../../data/global_data';
+import {
+  type CoreEnv,
+  attachPhone,
+  restartCore,
+  seedMaster,
+  startCoreEnv,
+} from '../../test_support/core_env';
 import { English } from '../../utils/locales/language';
 import { LocalTranslation } from '../../utils/locales/local_translation';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_utils';
-import { appAlertKind } from '../../widgets/app_alert';
+import { alertCancelled, appAlertKind } from '../../widgets/app_alert';
 import { appPrivacyDialogKind } from '../../widgets/app_privacy_dialog';
 import { IndexLogic } from './index_logic';
 
@@ -114,8 +124,8 @@ describe('IndexLogic._load', () => {
     await SharedPreferencesUtils.instance.agreePrivacy(true);
     const init = vi
       .spyOn(AppConfig, 'init')
-      .mockResolvedValueOnce('Download Timeout')
-      .mockResolvedValueOnce('Download Timeout')
+      .mockResolvedValueOnce({ message: 'Download Timeout', mayLeave: false })
+      .mockResolvedValueOnce({ message: 'Download Timeout', mayLeave: false })
       .mockResolvedValueOnce(undefined);
     const loading = new IndexLogic()._load();
     for (let i = 0; i < 2; i++) {
@@ -133,5 +143,115 @@ describe('IndexLogic._load', () => {
     expect(init).toHaveBeenCalledTimes(3);
     expect(DialogHost.instance.top(appPrivacyDialogKind)).toBeUndefined();
     await until(() => topRoute() === Routes.main);
+  });
+});
+
+describe('IndexLogic._load over a store it cannot read', () => {
+  let server: DevKeyServer;
+  const keyDir = () => path.join(env.store.root, 'documents', '.nomedia');
+
+  beforeEach(async () => {
+    server = new DevKeyServer({ keyring: world.keyring, port: 0 });
+    await server.start();
+    await SharedPreferencesUtils.instance.agreePrivacy(true);
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  /** A database with one master, closed as after the app has ended; its bytes. */
+  async function storedHome(): Promise<Buffer> {
+    await seedMaster(0x4d4f5241, ['tank'], [{ group: 0, address: 0x101 }]);
+    await restartCore(env);
+    return fs.readFileSync(env.store.databasePath);
+  }
+
+  interface Damage {
+    /** The damaged file, which must stay byte for byte as it is. */
+    file: string;
+    putRight(): void;
+  }
+  const cases: { name: string; store: string; damage: () => Promise<Damage> }[] = [
+    {
+      name: 'a database of a newer version',
+      store: 'The device database',
+      damage: async () => {
+        const file = env.store.databasePath;
+        const bytes = await storedHome();
+        // The schema version is the big-endian number at byte 60 of the file's header.
+        bytes.writeUInt32BE(5, 60);
+        fs.writeFileSync(file, bytes);
+        return {
+          file,
+          putRight: () => {
+            bytes.writeUInt32BE(4, 60);
+            fs.writeFileSync(file, bytes);
+          },
+        };
+      },
+    },
+    {
+      name: 'a database cut in half',
+      store: 'The device database',
+      damage: async () => {
+        const file = env.store.databasePath;
+        const whole = await storedHome();
+        fs.writeFileSync(file, whole.subarray(0, whole.length / 2));
+        return { file, putRight: () => fs.writeFileSync(file, whole) };
+      },
+    },
+    {
+      name: 'a key store that is a file instead of a folder',
+      store: 'The network key files',
+      damage: async () => {
+        const file = keyDir();
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, 'not a folder');
+        return { file, putRight: () => fs.rmSync(file) };
+      },
+    },
+  ];
+
+  it.each(cases)(
+    'stops at $name, changes nothing, and retries once it is put right',
+    async (c) => {
+      KeyFileManager.instance.configureKeyServer({ address: '127.0.0.1', port: server.port });
+      const damage = await c.damage();
+      const damaged = fs.readFileSync(damage.file);
+
+      const loading = new IndexLogic()._load();
+      await until(() => DialogHost.instance.top(appAlertKind));
+      const alert = DialogHost.instance.top(appAlertKind)!;
+      expect(alert.props).toMatchObject({
+        title: 'Tip',
+        message: `${c.store} could not be read. It has been left exactly as it was.`,
+        confirmText: 'Retry',
+        cancelText: 'Exit',
+        showCancel: true,
+      });
+      expect(fs.readFileSync(damage.file)).toEqual(damaged);
+      expect(server.issuedMasters).toEqual([]);
+      expect(topRoute()).toBe(Routes.index);
+
+      damage.putRight();
+      DialogHost.instance.close(alert, true);
+      await loading;
+      await until(() => topRoute() === Routes.main);
+      expect(exited).toBe(false);
+      expect(DataCenter.instance.masters).toHaveLength(1);
+      expect(GlobalData.instance.currentMaster.id).toBe(DataCenter.instance.masters[0]!.id);
+    },
+    15_000,
+  );
+
+  it('leaves the app when the user chooses to, the store as it was', async () => {
+    const damage = await cases[1]!.damage();
+    const damaged = fs.readFileSync(damage.file);
+    const loading = new IndexLogic()._load();
+    await until(() => DialogHost.instance.top(appAlertKind));
+    DialogHost.instance.close(DialogHost.instance.top(appAlertKind)!, alertCancelled);
+    await loading;
+    expect(exited).toBe(true);
+    expect(fs.readFileSync(damage.file)).toEqual(damaged);
   });
 });

@@ -25,7 +25,8 @@ export function privacyPolicyAsset(): string {
 
 /**
  * The start screen's logic: consent to the privacy policy, then everything the app loads before
- * its main screen, retried behind an alert for as long as the key file cannot be obtained.
+ * its main screen, retried behind an alert for as long as the key file cannot be obtained or a
+ * store cannot be read (which also offers to leave).
  */
 export class IndexLogic extends Logic {
   override onReady(): void {
@@ -53,12 +54,17 @@ export class IndexLogic extends Logic {
     for (;;) {
       const failure = await AppConfig.init();
       if (failure === undefined) break;
-      await AppAlert.show({
+      const retry = await AppAlert.show({
         title: tr('提示'),
-        message: failure,
+        message: failure.message,
         confirmText: tr('重试'),
-        showCancel: false,
+        cancelText: tr('退出'),
+        showCancel: failure.mayLeave,
       });
+      if (!retry && failure.mayLeave) {
+        AppRouter.instance.back();
+        return;
+      }
     }
     void AppRouter.instance.offNamed(Routes.main);
   }

@@ -1,4 +1,5 @@
 import { type AppLocale, localeCode } from '../../kit/translator';
+import { appTextTable } from './app_texts';
 import { englishTable } from './en';
 import { indonesianTable } from './id';
 import { currentCountryCode, currentLanguageCode } from './locale_codes';
@@ -20,15 +21,15 @@ export abstract class Language {
 
 export class Simplified extends Language {
   readonly locale: AppLocale = { languageCode: 'zh', countryCode: 'CN' };
-  readonly map = simplifiedTable;
+  readonly map = { ...simplifiedTable, ...appTextTable('zh') };
 }
 
 export class English extends Language {
   readonly locale: AppLocale = { languageCode: 'en', countryCode: null };
-  readonly map = englishTable;
+  readonly map = { ...englishTable, ...appTextTable('en') };
 }
 
 export class Indonesian extends Language {
   readonly locale: AppLocale = { languageCode: 'id', countryCode: null };
-  readonly map = indonesianTable;
+  readonly map = { ...indonesianTable, ...appTextTable('id') };
 }

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppPlatform } from '../../kit/app_platform';
 import { Translator, trParams, tr } from '../../kit/translator';
 import { SharedPreferencesUtils } from '../shared_preferences_utils';
+import { appTextTable } from './app_texts';
 import { englishTable } from './en';
 import { indonesianTable } from './id';
 import { English, Indonesian, Simplified } from './language';
@@ -139,6 +140,20 @@ describe('the tables', () => {
       色温S: '色温',
       下载资源失败: '下载资源失败code=@code',
     });
+  });
+
+  it("give the app's own texts in all three languages, apart from the tables' keys", () => {
+    const [zh, en, id] = (['zh', 'en', 'id'] as const).map(appTextTable);
+    const keys = Object.keys(en!);
+    expect(keys.length).toBeGreaterThan(0);
+    for (const key of keys) {
+      expect(key in englishTable || key in simplifiedTable, key).toBe(false);
+      expect(zh![key], key).toBe(key);
+      expect(id![key]!.trim(), key).not.toBe('');
+      expect(placeholders(id![key]!), key).toEqual(placeholders(key));
+      expect(placeholders(en![key]!), key).toEqual(placeholders(key));
+    }
+    expect(Object.keys(id!)).toEqual(keys);
   });
 
   it('mark the policy title in the notice of every language, where the dialog links it', () => {
