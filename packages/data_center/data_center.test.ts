@@ -158,16 +158,15 @@ describe('DataCenter', () => {
       expect(dc.masters.map((m) => m.name)).toEqual(['newer', 'older', 'newest']);
     });
 
-    it('refuses to switch to an unknown master, leaving no current master', async () => {
+    it('refuses to switch to an unknown master, leaving the current one as it was', async () => {
       const { master } = await world();
-      const before = memory(dc) as Record<string, unknown>;
+      await dc.switchMaster(master.id);
+      const before = memory(dc);
       const failure = dc.switchMaster(4242);
       await expect(failure).rejects.toThrow(ArgumentError);
       await expect(failure).rejects.toThrow('Master with ID 4242 not found');
-      expect(dc.currentMaster).toBeNull();
-      expect(memory(dc)).toEqual({ ...before, current: null });
-      await dc.switchMaster(master.id);
       expect(dc.currentMaster).toBe(master);
+      expect(memory(dc)).toEqual(before);
     });
 
     it('passes a corrupt row on from a switch, without mixing two masters in memory', async () => {
@@ -184,7 +183,8 @@ describe('DataCenter', () => {
       await expect(dc.switchMaster(other.id)).rejects.toThrow(
         new TypeError('devices.address must be an integer, but is text'),
       );
-      expect(memory(dc)).toEqual({ ...before, current: JSON.parse(JSON.stringify(other)) });
+      expect(memory(dc)).toEqual(before);
+      expect(dc.currentMaster).toBe(w.master);
     });
 
     it('switches to a master without groups: every list is empty', async () => {
@@ -450,6 +450,39 @@ describe('DataCenter', () => {
       // And the data center still works.
       await db.execute('DROP TRIGGER fail');
       await dc.switchMaster(w.master.id);
+      expect(memory(dc)).toEqual(memoryBefore);
+    });
+  });
+
+  describe('updating a record that has no row', () => {
+    it.each([
+      [
+        'a device never stored',
+        (w: Awaited<ReturnType<typeof world>>) =>
+          dc.updateDevices([new DeviceModel({ ...w.lamp1, name: 'moved' }), lamp(w.tank.id, 'x')]),
+        'Device with ID -1 not found',
+      ],
+      [
+        'a device deleted meanwhile',
+        (w: Awaited<ReturnType<typeof world>>) =>
+          dc.updateDevices([new DeviceModel({ ...w.lamp1, id: 9999, name: 'ghost' })]),
+        'Device with ID 9999 not found',
+      ],
+      [
+        'a group never stored',
+        (w: Awaited<ReturnType<typeof world>>) =>
+          dc.updateGroups([
+            new GroupModel({ ...w.tank, name: 'Reef' }),
+            GroupModel.create('Shelf', 3, w.master.id),
+          ]),
+        'Group with ID -1 not found',
+      ],
+    ])('fails for %s, writing nothing and keeping memory', async (_name, run, message) => {
+      const w = await world();
+      const fileBefore = await dumpTables(db);
+      const memoryBefore = memory(dc);
+      await expect(run(w)).rejects.toThrow(new ArgumentError(message));
+      expect(await dumpTables(db)).toEqual(fileBefore);
       expect(memory(dc)).toEqual(memoryBefore);
     });
   });

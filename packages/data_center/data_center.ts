@@ -27,6 +27,12 @@ function distinct(ids: readonly number[]): number[] {
   return [...new Set(ids)];
 }
 
+/** An update that found no row for a record has written nothing for it: the call fails. */
+function refuseMissing(kind: string, records: readonly BaseModel[], changed: readonly number[]) {
+  const missing = records.find((_, i) => changed[i] === 0);
+  if (missing) throw new ArgumentError(`${kind} with ID ${missing.id} not found`);
+}
+
 /**
  * The one entry point of the local data store. It keeps the current master's records in memory
  * and performs every change on SQLite first and on memory after, so a failed statement leaves
@@ -112,20 +118,24 @@ export class DataCenter {
     this._masters.update(masters, byId);
   }
 
+  /**
+   * Makes the master current with its records, all or nothing: an unknown id or a failed read
+   * leaves the current master and every container as they were.
+   */
   async switchMaster(masterId: number): Promise<void> {
     const db = await this._database();
-    const master = this._masters.getById(masterId) ?? null;
-    this._currentMaster = master;
+    const master = this._masters.getById(masterId);
     if (!master) throw new ArgumentError(`Master with ID ${masterId} not found`);
 
-    // Everything is read before any container changes, so a failed read leaves memory whole
-    // instead of mixing the new master's groups with the old master's devices.
+    // Everything is read before anything changes, so a failed read leaves memory whole instead
+    // of naming the new master current over the old master's records.
     const groups = await this._dbManager.getTable(GroupTable).getByMasterId(db, masterId);
     const devices = await this._dbManager.getTable(DeviceTable).getByMasterId(db, masterId);
     const scenes = await this._dbManager.getTable(SceneTable).getByMasterId(db, masterId);
     const timers = (await this._readTimerStatus(db, masterId)) ?? [];
     const linkages = await this._dbManager.getTable(LinkageTable).getByMasterId(db, masterId);
 
+    this._currentMaster = master;
     this._groups.update(groups, byId);
     this._devices.update(devices, byId);
     this._scenes.update(scenes, byId);
@@ -213,9 +223,16 @@ export class DataCenter {
     return stored;
   }
 
+  /**
+   * Writes the groups, all or none: a group without a row fails the call with an argument error
+   * and leaves the file and memory as they were.
+   */
   async updateGroups(groups: GroupModel[]): Promise<GroupModel[]> {
     const db = await this._database();
-    await this._dbManager.getTable(GroupTable).updateBatch(db, groups);
+    await db.transaction(async (txn) => {
+      const changed = await this._dbManager.getTable(GroupTable).updateBatch(txn, groups);
+      refuseMissing('Group', groups, changed);
+    });
     this._groups.updateAll(groups, byId);
     return groups;
   }
@@ -286,7 +303,10 @@ export class DataCenter {
     return stored;
   }
 
-  /** Writes the devices; the device counts of the groups they left and joined are recounted. */
+  /**
+   * Writes the devices, all or none (a device without a row fails the call, as for groups); the
+   * device counts of the groups they left and joined are recounted.
+   */
   async updateDevices(devices: DeviceModel[]): Promise<DeviceModel[]> {
     const db = await this._database();
     const oldGroupIds: number[] = [];
@@ -294,7 +314,10 @@ export class DataCenter {
       const held = this._devices.getById(device.id);
       if (held && held.groupId !== device.groupId) oldGroupIds.push(held.groupId);
     }
-    await this._dbManager.getTable(DeviceTable).updateBatch(db, devices);
+    await db.transaction(async (txn) => {
+      const changed = await this._dbManager.getTable(DeviceTable).updateBatch(txn, devices);
+      refuseMissing('Device', devices, changed);
+    });
     this._devices.updateAll(devices, byId);
     await this._updateGroupsDeviceCount(
       distinct([...oldGroupIds, ...devices.map((device) => device.groupId)]),

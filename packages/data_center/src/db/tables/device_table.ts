@@ -66,14 +66,17 @@ export class DeviceTable extends BaseTable {
     return [...stored, ...fresh.map((device, j) => device.withId(ids[j] as number))];
   }
 
-  /** Writes every column (the id to itself); a device whose row does not exist changes nothing. */
-  async updateBatch(db: SqlExecutor, devices: readonly DeviceModel[]): Promise<void> {
-    if (devices.length === 0) return;
+  /**
+   * Writes every column (the id to itself). Answers the rows each record changed: 0 for a device
+   * whose row does not exist, which changes nothing.
+   */
+  async updateBatch(db: SqlExecutor, devices: readonly DeviceModel[]): Promise<number[]> {
+    if (devices.length === 0) return [];
     const batch = db.batch();
     for (const device of devices) {
       batch.update('devices', device.toMap(), { where: 'id = ?', whereArgs: [device.id] });
     }
-    await batch.commit({ noResult: true });
+    return (await batch.commit()) as number[];
   }
 
   async deleteDevicesByIds(db: SqlExecutor, ids: readonly number[]): Promise<void> {

@@ -79,14 +79,17 @@ export class GroupTable extends BaseTable {
     return [...stored, ...inserted];
   }
 
-  /** Writes every column but the id; a group whose row does not exist changes nothing. */
-  async updateBatch(db: SqlExecutor, groups: readonly GroupModel[]): Promise<void> {
-    if (groups.length === 0) return;
+  /**
+   * Writes every column but the id. Answers the rows each record changed: 0 for a group whose row
+   * does not exist, which changes nothing.
+   */
+  async updateBatch(db: SqlExecutor, groups: readonly GroupModel[]): Promise<number[]> {
+    if (groups.length === 0) return [];
     const batch = db.batch();
     for (const group of groups) {
       batch.update('groups', withoutId(group.toMap()), { where: 'id = ?', whereArgs: [group.id] });
     }
-    await batch.commit({ noResult: true });
+    return (await batch.commit()) as number[];
   }
 
   async deleteByMasterId(txn: Transaction, masterId: number): Promise<void> {

@@ -139,9 +139,9 @@ describe('tables', () => {
       one!.name = 'renamed';
       one!.sortingNumber = 4;
       const ghost = Object.assign(device(a.id, 'ghost'), { id: 999 }) as DeviceModel;
-      await DeviceTable.instance.updateBatch(db, [one!, ghost]);
+      expect(await DeviceTable.instance.updateBatch(db, [one!, ghost])).toEqual([1, 0]);
       a.name = 'Tank';
-      await GroupTable.instance.updateBatch(db, [a]);
+      expect(await GroupTable.instance.updateBatch(db, [a])).toEqual([1]);
       expect(await db.rawQuery('SELECT name, sorting_number FROM devices ORDER BY id')).toEqual([
         { name: 'renamed', sorting_number: 4 },
         { name: 'two', sorting_number: 0 },
