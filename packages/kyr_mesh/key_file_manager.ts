@@ -33,8 +33,11 @@ const spliceDelayMs = 5;
 export class DownloadKeyError extends Error {
   override readonly name = 'DownloadKeyError';
 
-  constructor(readonly code: number) {
-    super(`DownloadKeyError: ${code}`);
+  constructor(
+    readonly code: number,
+    detail?: string,
+  ) {
+    super(detail ? `DownloadKeyError: ${code}: ${detail}` : `DownloadKeyError: ${code}`);
   }
 }
 
@@ -83,6 +86,26 @@ function hexHeader(header: number): string {
   return `0x${header.toString(16).toUpperCase().padStart(8, '0')}`;
 }
 
+/**
+ * Whether a piece of `length` bytes starting at slice `start` belongs in the file: whole rows,
+ * inside the 2,048 slices, and clear of every other piece (one with the same start is replaced).
+ */
+function pieceFits(
+  chunks: ReadonlyMap<number, Uint8Array>,
+  start: number,
+  length: number,
+): boolean {
+  if (length === 0 || length % keySliceLength !== 0) return false;
+  const end = start + length / keySliceLength;
+  if (end > sliceCount) return false;
+  for (const [otherStart, other] of chunks) {
+    if (otherStart === start) continue;
+    const otherEnd = otherStart + other.length / keySliceLength;
+    if (start < otherEnd && otherStart < end) return false;
+  }
+  return true;
+}
+
 /** One master's key material, as far as it has arrived. */
 export interface _MasterAddressKeyFileMode {
   keyFile: Uint8Array | undefined;
@@ -126,6 +149,8 @@ export class KeyFileManager {
   private _socket: DatagramSocket | undefined;
   private _socketSubscription: Subscription | undefined;
   private _expectedHeader = 0;
+  /** The master whose key file this dialogue downloads; only its pieces count. */
+  private _downloadMaster: number | undefined;
   private _completer: Completer<number> | undefined;
   private _resendTimer: ReturnType<typeof setInterval> | undefined;
   private _overallTimer: ReturnType<typeof setTimeout> | undefined;
@@ -311,9 +336,9 @@ export class KeyFileManager {
     if (datagram.length < 4) return;
     const header = readHeader(datagram);
     if (header !== this._expectedHeader) return;
+    if (header === pieceHeader) return this._handlePiece(datagram);
     // Too short to hold its fields, or a token too long for the download request: not ours.
     if (header === masterHeader && (datagram.length < 9 || datagram.length > 8 + 20)) return;
-    if (header === pieceHeader && datagram.length < 12) return;
     clearInterval(this._resendTimer);
     this._resendTimer = undefined;
 
@@ -322,24 +347,48 @@ export class KeyFileManager {
     } else if (header === masterHeader) {
       const masterAddress = readUint32(datagram, 4);
       const token = datagram.slice(8);
+      if (this._keyTable.get(masterAddress)?.keyFile) {
+        // Replacing the key of a home in use would leave its devices deaf to this phone.
+        meshLog(`the key server issued master ${masterAddress}, which already has a key file`);
+        this._completer?.completeError(
+          new DownloadKeyError(-1, `master ${masterAddress} is already in use on this phone`),
+        );
+        this._close();
+        return;
+      }
+      this._downloadMaster = masterAddress;
       this._keyTable.set(masterAddress, { keyFile: undefined, token, chunks: new Map() });
       this._downloadKey(masterAddress, token);
-    } else if (header === pieceHeader) {
-      const startCrc = readUint16(datagram, 4);
-      const masterAddress = readUint32(datagram, 8);
-      const record = this._keyTable.get(masterAddress);
-      // Late copies of pieces of a finished file change nothing.
-      if (!record || record.keyFile) return;
-      record.chunks.set(startCrc, datagram.slice(12));
-      clearTimeout(this._spliceTimers.get(masterAddress));
-      this._spliceTimers.set(
-        masterAddress,
-        setTimeout(() => {
-          this._spliceTimers.delete(masterAddress);
-          void this._spliceFile(masterAddress);
-        }, spliceDelayMs),
-      );
     }
+  }
+
+  /**
+   * A piece of the key file under way. Pieces of other masters (strangers, or late copies for a
+   * file already complete) change nothing, not even the resend. A piece that does not fit the
+   * file in whole rows is dropped; the splice then asks again for the stretch it left missing.
+   */
+  private _handlePiece(datagram: Uint8Array): void {
+    if (datagram.length < 12) return;
+    const startCrc = readUint16(datagram, 4);
+    const masterAddress = readUint32(datagram, 8);
+    const record = this._keyTable.get(masterAddress);
+    if (masterAddress !== this._downloadMaster || !record || record.keyFile) return;
+    clearInterval(this._resendTimer);
+    this._resendTimer = undefined;
+    const bytes = datagram.slice(12);
+    if (pieceFits(record.chunks, startCrc, bytes.length)) {
+      record.chunks.set(startCrc, bytes);
+    } else {
+      meshLog(`refused piece: startCrc:${startCrc} length:${bytes.length}`);
+    }
+    clearTimeout(this._spliceTimers.get(masterAddress));
+    this._spliceTimers.set(
+      masterAddress,
+      setTimeout(() => {
+        this._spliceTimers.delete(masterAddress);
+        void this._spliceFile(masterAddress);
+      }, spliceDelayMs),
+    );
   }
 
   private _downloadKey(
@@ -395,6 +444,12 @@ export class KeyFileManager {
       offset += part.length;
     }
     const completer = this._completer;
+    // The server's part is done: from here the write decides, so that a limit falling during it
+    // cannot report a failure while the file is kept (or a success without it).
+    clearTimeout(this._overallTimer);
+    this._overallTimer = undefined;
+    // Copies of pieces arriving during the write start no second splice.
+    this._downloadMaster = undefined;
     try {
       const filePath = await this._getSavePath(masterAddress, record.token);
       await this._files.writeFile(filePath, keyFile);
@@ -420,6 +475,7 @@ export class KeyFileManager {
     for (const timer of this._spliceTimers.values()) clearTimeout(timer);
     this._spliceTimers.clear();
     this._completer = undefined;
+    this._downloadMaster = undefined;
     this._socketSubscription?.cancel();
     this._socketSubscription = undefined;
     this._socket?.close();

@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import {
+  Completer,
   datagramSocketFactoryKey,
   type DatagramEvent,
   type DatagramSocket,
@@ -33,13 +34,21 @@ interface DownloadRequest {
  * A key server scripted by the test: it speaks the dialogue, and `pieces` decides which pieces
  * (first slice, slice count) answer each download request.
  */
+type PiecePlan = [start: number, count: number] | Buffer;
+
 async function scriptedServer(options: {
   master?: number;
+  /** The master issued by the n-th new-master answer (from 1); `master` when absent. */
+  issue?: (n: number) => number;
   token?: Uint8Array;
   echoExtra?: Uint8Array;
-  pieces?: (request: DownloadRequest, n: number) => [number, number][];
+  /** What answers each download request: pieces by first slice and count, or raw datagrams. */
+  pieces?: (request: DownloadRequest, n: number) => PiecePlan[];
 }) {
   const master = options.master ?? 305419896;
+  let issued = 0;
+  /** The master of the last new-master answer: the one whose pieces are sent. */
+  let current = master;
   const token = options.token ?? Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
   const key = fixtureKeyFile();
   const echo = Buffer.concat([
@@ -52,12 +61,16 @@ async function scriptedServer(options: {
   const requests: DownloadRequest[] = [];
   let client: { address: string; port: number } | undefined;
   const send = (data: Buffer) => socket.send(data, client!.port, client!.address);
-  const piece = (start: number, count: number) => {
+  /** A piece of `count` slices from `start`, or of the key bytes from `start` with `bytes` given. */
+  const piece = (start: number, count: number, bytes?: Uint8Array, of = current) => {
     const head = Buffer.alloc(12);
     head.writeUInt32BE(0xaa55aa55, 0);
     head.writeUInt16LE(start, 4);
-    head.writeUInt32LE(master, 8);
-    return Buffer.concat([head, Buffer.from(key.subarray(start * 20, (start + count) * 20))]);
+    head.writeUInt32LE(of, 8);
+    return Buffer.concat([
+      head,
+      Buffer.from(bytes ?? key.subarray(start * 20, (start + count) * 20)),
+    ]);
   };
   socket.on('message', (data, from) => {
     client = { address: from.address, port: from.port };
@@ -67,7 +80,9 @@ async function scriptedServer(options: {
     else if (h === 0xaaaaaaaa && data.equals(echo)) {
       const reply = Buffer.alloc(8);
       reply.writeUInt32BE(0xaa5555aa, 0);
-      reply.writeUInt32LE(master, 4);
+      issued++;
+      current = options.issue?.(issued) ?? master;
+      reply.writeUInt32LE(current, 4);
       send(Buffer.concat([reply, Buffer.from(token)]));
     } else if (h === 0xaa5555aa && data.length === 28) {
       const request = {
@@ -79,7 +94,7 @@ async function scriptedServer(options: {
       const plan = options.pieces?.(request, requests.length) ?? [
         [request.startCrc, request.endCrc - request.startCrc],
       ];
-      for (const [start, count] of plan) send(piece(start, count));
+      for (const entry of plan) send(Buffer.isBuffer(entry) ? entry : piece(...entry));
     }
   });
   return {
@@ -215,6 +230,136 @@ describe('KeyFileManager.createNewMasterAddress', () => {
     expect(await result).toBe(server.master);
   });
 
+  describe('refuses pieces that do not fit, and pieces of other masters, and still completes', () => {
+    const honest = (r: DownloadRequest): PiecePlan[] => [[r.startCrc, r.endCrc - r.startCrc]];
+    const [homeA, homeB] = [0x11111111, 0x22222222];
+    type Server = Awaited<ReturnType<typeof scriptedServer>>;
+    const cases: {
+      name: string;
+      issue?: (n: number) => number;
+      /** The first answer; every later request is answered honestly. */
+      first: (server: Server) => PiecePlan[];
+      /** Creations run one after another; the last one is the one checked. */
+      creations?: number;
+      outcome: 'file' | 'refused';
+    }[] = [
+      {
+        name: 'a piece that starts beyond the end',
+        first: (server) => [[0, 2048], server.piece(3000, 0, Buffer.alloc(200))],
+        outcome: 'file',
+      },
+      {
+        name: 'pieces that are not whole rows (1,010 bytes, then the rest 10 bytes short)',
+        first: (server) => [
+          server.piece(0, 0, server.key.subarray(0, 1010)),
+          server.piece(50, 0, server.key.subarray(1000, 40950)),
+        ],
+        outcome: 'file',
+      },
+      {
+        name: 'a 19-byte piece',
+        first: (server) => [[0, 1000], server.piece(1000, 0, server.key.subarray(20000, 20019))],
+        outcome: 'file',
+      },
+      {
+        name: 'a piece that overlaps another',
+        first: () => [
+          [0, 100],
+          [50, 100],
+          [150, 1898],
+        ],
+        outcome: 'file',
+      },
+      {
+        name: 'a piece that makes the file too long',
+        first: (server) => [[0, 2000], server.piece(2000, 0, Buffer.alloc(100 * 20))],
+        outcome: 'file',
+      },
+      {
+        name: 'a piece of an unknown master in place of the answer',
+        first: (server) => [server.piece(0, 2048, undefined, 12345)],
+        outcome: 'file',
+      },
+      {
+        name: 'a late piece of the home made before, in place of the answer',
+        issue: (n) => (n === 1 ? homeA : homeB),
+        creations: 2,
+        first: (server) => [server.piece(0, 2048, undefined, homeA)],
+        outcome: 'file',
+      },
+      {
+        name: 'the address of a home in use, issued again',
+        issue: () => homeA,
+        creations: 2,
+        first: () => [],
+        outcome: 'refused',
+      },
+    ];
+
+    it.each(cases)('$name', async (c) => {
+      const creations = c.creations ?? 1;
+      let firstOfLast = 0;
+      const server = await withServer({
+        ...(c.issue ? { issue: c.issue } : {}),
+        pieces: (request, n) => (n === firstOfLast ? c.first(server) : honest(request)),
+      });
+      for (let i = 1; i < creations; i++) await KeyFileManager.instance.createNewMasterAddress();
+      const before = new Map(
+        [...KeyFileManager.instance._keyTable].map(([m, r]) => [m, r.keyFile?.slice()]),
+      );
+      firstOfLast = server.requests.length + 1;
+      const outcome = await KeyFileManager.instance.createNewMasterAddress().then(
+        (master) => ({ master }),
+        (error: unknown) => ({ error }),
+      );
+
+      const keyDir = path.join(root, 'documents', '.nomedia');
+      if (c.outcome === 'file') {
+        expect(outcome).toEqual({ master: expect.any(Number) });
+        const { master } = outcome as { master: number };
+        expect(fs.readFileSync(path.join(keyDir, `${master}-${hex(server.token)}`))).toEqual(
+          Buffer.from(server.key),
+        );
+        expect(KeyFileManager.instance.getKey(master, 2047)).toEqual(server.key.subarray(40940));
+      } else {
+        expect((outcome as { error: unknown }).error).toMatchObject({
+          name: 'DownloadKeyError',
+          code: -1,
+        });
+        // The home in use keeps its key, in memory and on disk.
+        for (const [master, keyFile] of before) {
+          expect(KeyFileManager.instance._keyTable.get(master)?.keyFile).toEqual(keyFile);
+        }
+        expect(fs.readdirSync(keyDir)).toHaveLength(1);
+      }
+    });
+  });
+
+  it('answers a duplicated or out-of-order echo and new-master reply only once', async () => {
+    const server = await withServer({
+      // The first half of the file, then a stray copy of the new-master reply, then the rest.
+      pieces: (request) =>
+        request.startCrc === 0
+          ? [[0, 1024], newMaster, [1024, 1024]]
+          : [[request.startCrc, request.endCrc - request.startCrc]],
+    });
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(0xaa5555aa, 0);
+    head.writeUInt32LE(server.master, 4);
+    const newMaster = Buffer.concat([head, Buffer.from(server.token)]);
+    // Every echo comes twice, the second after the phone has answered the first.
+    const realSend = server.send;
+    server.send = (data: Buffer) => {
+      realSend(data);
+      if (data.readUInt32BE(0) === 0xaaaaaaaa) setTimeout(() => realSend(data), 20);
+    };
+    const master = await KeyFileManager.instance.createNewMasterAddress();
+    expect(master).toBe(server.master);
+    const sent = (h: number) => server.received.filter((r) => r.data.readUInt32BE(0) === h);
+    expect(sent(0xaaaaaaaa)).toHaveLength(1);
+    expect(server.requests.map((r) => [r.startCrc, r.endCrc])).toEqual([[0, 2048]]);
+  });
+
   it('ends with DownloadKeyError 100 after ten seconds, repeating the hello every second', async () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
@@ -319,6 +464,76 @@ describe('KeyFileManager socket failures', () => {
     expect(await outcomes[1]).toBe(100);
     expect(sockets.map((s) => s.closed)).toEqual([true, true]);
     vi.useRealTimers();
+  });
+
+  describe('when the ten-second limit falls while the key file is being written', () => {
+    const server = { address: '10.0.0.1', port: 4112 };
+    const master = 0x0badcafe;
+    const token = Uint8Array.from({ length: 16 }, (_, i) => i + 1);
+
+    /**
+     * Runs the dialogue up to the write, which waits for the test, and on past the limit; gives
+     * the outcome still to come.
+     */
+    async function upToTheWrite(write: Promise<void>) {
+      vi.useFakeTimers();
+      const socket = new ScriptedSocket();
+      PlatformServices.register(datagramSocketFactoryKey, { bind: async () => socket });
+      const written: string[] = [];
+      const files: Files = {
+        documentsDirectory: async () => '/docs',
+        databasesDirectory: async () => '/db',
+        exists: async () => true,
+        list: async () => [],
+        readFile: async () => new Uint8Array(),
+        mkdirp: async () => {},
+        writeFile: async (p) => {
+          written.push(p);
+          await write;
+        },
+      };
+      PlatformServices.register(filesKey, files);
+      const outcome = KeyFileManager.instance.createNewMasterAddress().then(
+        (m) => ({ master: m }),
+        (error: unknown) => ({ error }),
+      );
+      const answer = (bytes: Uint8Array) =>
+        socket.events.emit({ type: 'datagram', data: bytes, ...server });
+      await vi.advanceTimersByTimeAsync(0);
+      answer(Uint8Array.from([0xaa, 0xaa, 0xaa, 0xaa]));
+      const newMaster = new Uint8Array(24);
+      newMaster.set([0xaa, 0x55, 0x55, 0xaa]);
+      new DataView(newMaster.buffer).setUint32(4, master, true);
+      newMaster.set(token, 8);
+      answer(newMaster);
+      const piece = new Uint8Array(12 + 40960);
+      piece.set([0xaa, 0x55, 0xaa, 0x55]);
+      new DataView(piece.buffer).setUint32(8, master, true);
+      piece.set(fixtureKeyFile(), 12);
+      await vi.advanceTimersByTimeAsync(9_990);
+      answer(piece);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(written).toHaveLength(1);
+      // Well past the limit while the write still runs.
+      await vi.advanceTimersByTimeAsync(20_000);
+      return { outcome };
+    }
+
+    it('gives the master with its file when the write succeeds', async () => {
+      const write = new Completer<void>();
+      const { outcome } = await upToTheWrite(write.promise);
+      write.complete();
+      expect(await outcome).toEqual({ master });
+      expect(KeyFileManager.instance._keyTable.get(master)?.keyFile).toEqual(fixtureKeyFile());
+    });
+
+    it('gives the download error and keeps no key when the write fails', async () => {
+      const write = new Completer<void>();
+      const { outcome } = await upToTheWrite(write.promise);
+      write.completeError(new PlatformError('ENOSPC', 'no space left'));
+      expect(await outcome).toEqual({ error: expect.objectContaining({ code: -1 }) });
+      expect(KeyFileManager.instance._keyTable.get(master)?.keyFile).toBeUndefined();
+    });
   });
 
   it('fails at once when no socket can be bound', async () => {
