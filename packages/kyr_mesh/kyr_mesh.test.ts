@@ -5,9 +5,25 @@ import { SceneOperateMessage } from './messages/scene_operate_message';
 import { TimerFetchMessage } from './messages/timer_fetch_message';
 import { OnOffMessage } from './messages/on_off_message';
 import type { DeviceInfoModel } from './models/device_info_model';
+import { BaseMessage } from './messages/base_message';
+import { ResponseMessage } from './messages/response_message';
 import { phoneOnSimulatedAir, testMaster } from './test_support/sim_harness';
 
 type Harness = Awaited<ReturnType<typeof phoneOnSimulatedAir>>;
+
+/** An answer frame with a chosen number, as a device of the test master would send it. */
+class AnswerFrom extends BaseMessage {
+  constructor(deviceAddress: number, seq: number) {
+    super({ masterAddress: testMaster, deviceAddress });
+    this._seq = seq;
+  }
+  get cmd(): number {
+    return 0xf9;
+  }
+  get args(): Uint8Array {
+    return Uint8Array.from([0xff, 0x00]);
+  }
+}
 
 describe('KyrMesh requests, against the simulator', () => {
   let h: Harness;
@@ -147,29 +163,60 @@ describe('KyrMesh requests, against the simulator', () => {
     expect(device.snapshot().scenes.map((s) => s.address)).toEqual([4]);
   });
 
-  it('stays busy until a finished request has released the radio', async () => {
-    const device = lamp();
-    const target = { deviceAddress: device.address, masterAddress: testMaster };
-    const late: Promise<boolean>[] = [];
-    const { BleBroadcast } = await import('@moravel/ble_broadcast');
-    const stop = BleBroadcast.instance.stopAdvertising.bind(BleBroadcast.instance);
-    vi.spyOn(BleBroadcast.instance, 'stopAdvertising').mockImplementation(async () => {
-      // The first list has its acknowledgement but its loop has not ended yet.
-      if (late.length === 0)
-        late.push(
-          h.mesh.requestACKMessageList(testMaster, [
-            new SceneOperateMessage({ ...target, sceneAddress: 6 }),
-          ]),
-        );
-      await stop();
+  it.each([
+    ['list', true],
+    ['single', false],
+  ] as const)(
+    'stays busy until a finished %s request has released the radio',
+    async (_kind, asList) => {
+      const device = lamp();
+      const target = { deviceAddress: device.address, masterAddress: testMaster };
+      const send = (sceneAddress: number) => {
+        const message = new SceneOperateMessage({ ...target, sceneAddress });
+        return asList
+          ? h.mesh.requestACKMessageList(testMaster, [message])
+          : h.mesh.requestACKMessage(testMaster, message, () => false).then(Boolean);
+      };
+      const late: Promise<boolean>[] = [];
+      const { BleBroadcast } = await import('@moravel/ble_broadcast');
+      const stop = BleBroadcast.instance.stopAdvertising.bind(BleBroadcast.instance);
+      vi.spyOn(BleBroadcast.instance, 'stopAdvertising').mockImplementation(async () => {
+        // The first request has its acknowledgement but its loop has not ended yet.
+        if (late.length === 0) late.push(send(6));
+        await stop();
+      });
+      const first = send(5);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await first).toBe(true);
+      expect(await late[0]).toBe(false);
+      expect(device.snapshot().scenes.map((s) => s.address)).toEqual([5]);
+    },
+  );
+
+  it('waits for the addressed device when another answers first with the same number', async () => {
+    const wanted = lamp();
+    const other = lamp();
+    // The wanted lamp answers late; a device of the same home answers every request at once,
+    // with the request's number and its own address.
+    wanted.endpoint.setLink({ latencyMs: 150 });
+    const impostor = h.world.air.attach('impostor', (payload) => {
+      void ResponseMessage.create(payload, testMaster).then((frame) => {
+        if (!frame || (frame.seq & 0xc0) !== 0x80) return;
+        impostor.advertise(new AnswerFrom(other.address, frame.seq | 0xc0).encode);
+      });
     });
-    const first = h.mesh.requestACKMessageList(testMaster, [
-      new SceneOperateMessage({ ...target, sceneAddress: 5 }),
-    ]);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(await first).toBe(true);
-    expect(await late[0]).toBe(false);
-    expect(device.snapshot().scenes.map((s) => s.address)).toEqual([5]);
+    impostor.startScanning();
+    const request = TimerFetchMessage.timerNumber({
+      deviceAddress: wanted.address,
+      masterAddress: testMaster,
+    });
+    const pending = h.mesh.requestACKMessage(testMaster, request, () => false);
+    await vi.advanceTimersByTimeAsync(2000);
+    const answer = await pending;
+    impostor.detach();
+    expect(answer?.deviceAddress).toBe(wanted.address);
+    const impostorAnswers = h.heard.filter((e) => e.response.deviceAddress === other.address);
+    expect(impostorAnswers.length).toBeGreaterThan(0);
   });
 
   it('refuses a second request while one is pending, at once', async () => {

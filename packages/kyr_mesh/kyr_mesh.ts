@@ -192,7 +192,12 @@ export class KyrMesh {
     const response = await decode(found, masterAddress);
     const current = this._currentRequest;
     // Compared with the number the request carries now: answers to an older number do not count.
-    if (response && current && response.seq === (current.seq | 0xc0)) onAcknowledged(response);
+    if (!response || !current || response.seq !== (current.seq | 0xc0)) return;
+    // Device and group requests share the answer numbers, so another device may answer with the
+    // same one; a request to one device is acknowledged only by that device.
+    const from = response.deviceAddress;
+    if (!current.isGroupAddressed && from !== undefined && from !== current.deviceAddress) return;
+    onAcknowledged(response);
   }
 
   /**
