@@ -112,6 +112,24 @@ describe('BleBroadcast', () => {
     expect(calls.filter((c) => c.method === 'stopAdvertising')).toEqual([]);
   });
 
+  it('lets a request loop take the air only once the queue has ended its advertisement', async () => {
+    const { broadcast, calls } = await setUp();
+    const t0 = Date.now();
+    void broadcast.sendMessage(payload(1));
+    await vi.advanceTimersByTimeAsync(20);
+    const taken = broadcast.startAdvertising(payload(9));
+    await vi.advanceTimersByTimeAsync(300);
+    await taken;
+    const starts = calls
+      .filter((c) => c.method === 'startAdvertising')
+      .map((c) => [(c.args as { data: Uint8Array }).data[0], c.at - t0]);
+    // Never two advertisements at once: the loop's waits for the queue's to end.
+    expect(starts).toEqual([
+      [1, 0],
+      [9, 100],
+    ]);
+  });
+
   it('does not stop a request loop that takes the air within 100 ms of the queue running dry', async () => {
     const { broadcast, calls } = await setUp();
     const done = broadcast.sendMessage(payload(1));

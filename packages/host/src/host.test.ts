@@ -56,8 +56,10 @@ describe('the host', () => {
 
   function connect(options: { token?: string; origin?: string; host?: string } = {}) {
     const url = `${origin.replace('http', 'ws')}/bridge?token=${options.token ?? token}`;
+    // An empty origin sends none at all, as a program that is not a browser would.
+    const sentOrigin = options.origin ?? origin;
     return new WebSocket(url, {
-      origin: options.origin ?? origin,
+      ...(sentOrigin ? { origin: sentOrigin } : {}),
       headers: options.host ? { host: options.host } : {},
     });
   }
@@ -115,6 +117,7 @@ describe('the host', () => {
       ['no token', { token: '' }, '401'],
       ['wrong token', { token: token.replace(/./, (c) => (c === 'a' ? 'b' : 'a')) }, '401'],
       ['foreign origin', { origin: 'http://attacker.example' }, '403'],
+      ['no origin', { origin: '' }, '403'],
       [
         'foreign Host',
         { host: 'attacker.example:80', origin: 'http://attacker.example:80' },

@@ -95,6 +95,23 @@ describe('AppRouter', () => {
     expect(router.entries.value.map((e) => e.name)).toEqual(['/main']);
   });
 
+  it.each([
+    ['going back', () => AppRouter.instance.back(), ['/index']],
+    ['replacing it', () => void AppRouter.instance.offNamed('/main'), ['/index', '/main']],
+  ])('leaves a page closed when %s while it is still coming in', async (_name, leave, after) => {
+    const router = AppRouter.instance;
+    void router.toNamed('/lampMain');
+    const lamp = router.entries.value.at(-1)!;
+    await vi.advanceTimersByTimeAsync(transitionDuration / 3);
+    leave();
+    // Its own entering transition ends while it goes out: that must not bring it back.
+    await vi.advanceTimersByTimeAsync(transitionDuration - transitionDuration / 3);
+    expect(lamp.phase.value).not.toBe('shown');
+    expect(names()).toEqual(after);
+    await vi.advanceTimersByTimeAsync(transitionDuration);
+    expect(router.entries.value.map((e) => e.name)).toEqual(after);
+  });
+
   it('pops until the named route, and never past the first one', async () => {
     const router = AppRouter.instance;
     void router.toNamed('/main');
