@@ -67,7 +67,7 @@ describe('first start', () => {
   it('closes the app and stores false when consent is refused', async () => {
     const { host, page } = await open('consent refused');
     await answerConsent(page, false);
-    await page.getByText('Moravel has closed').waitFor();
+    await page.getByText('Moravel 已关闭。').waitFor();
     expect(readPreferences(host.dataDir)).toMatchObject({ privacy_agreed: false });
     expect((await host.sim<{ issuedMasters: number[] }>('key-server')).issuedMasters).toEqual([]);
   });
@@ -91,6 +91,8 @@ describe('first start', () => {
     const port = silent.address().port;
     const { page } = await open('key server away', ['--key-server', `127.0.0.1:${port}`]);
     await answerConsent(page, true);
+    // While it waits for the key server, the start screen says it is busy.
+    await page.locator('.adm-toast-mask .adm-spin-loading').waitFor();
     const alert = page.getByRole('dialog').filter({ hasText: '下载资源超时' });
     await alert.waitFor({ timeout: 20_000 });
     silent.close();

@@ -3,12 +3,13 @@ import * as path from 'node:path';
 
 import { DataCenter } from '@moravel/data_center';
 import { KeyFileManager } from '@moravel/kyr_mesh';
-import { type MemoryPreferences } from '@moravel/platform';
+import { Completer, type MemoryPreferences } from '@moravel/platform';
 import { DevKeyServer, SimWorld } from '@moravel/simulator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppConfig } from '../../config/app_config';
 import { DialogHost } from '../../kit/dialog_host';
+import { AppLoading } from '../../kit/loading';
 import { AppRouter } from '../../kit/router';
 import { SystemBack } from '../../kit/system_back';
 import { Routes } from '../../route/route_page';
@@ -25,7 +26,7 @@ import { LocalTranslation } from '../../utils/locales/local_translation';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_utils';
 import { alertCancelled, appAlertKind } from '../../widgets/app_alert';
 import { appPrivacyDialogKind } from '../../widgets/app_privacy_dialog';
-import { IndexLogic } from './index_logic';
+import { IndexLogic, loadingIndicatorDelayMs } from './index_logic';
 
 const blank = () => null;
 let env: CoreEnv;
@@ -120,6 +121,22 @@ describe('IndexLogic._load', () => {
     }
   });
 
+  it('shows the loading indicator while a slow load runs, and not for a quick one', async () => {
+    await SharedPreferencesUtils.instance.agreePrivacy(true);
+    const slow = new Completer<undefined>();
+    vi.spyOn(AppConfig, 'init').mockReturnValueOnce(slow.promise).mockResolvedValueOnce(undefined);
+    const loading = new IndexLogic()._load();
+    await until(() => AppLoading.isShowing);
+    slow.complete(undefined);
+    await loading;
+    expect(AppLoading.isShowing).toBe(false);
+
+    const show = vi.spyOn(AppLoading, 'show');
+    await new IndexLogic()._load();
+    await new Promise((resolve) => setTimeout(resolve, loadingIndicatorDelayMs + 50));
+    expect(show).not.toHaveBeenCalled();
+  });
+
   it('asks no consent a second time and retries the load behind an alert until it succeeds', async () => {
     await SharedPreferencesUtils.instance.agreePrivacy(true);
     const init = vi
@@ -151,6 +168,7 @@ describe('IndexLogic._load over a store it cannot read', () => {
   const keyDir = () => path.join(env.store.root, 'documents', '.nomedia');
 
   beforeEach(async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     server = new DevKeyServer({ keyring: world.keyring, port: 0 });
     await server.start();
     await SharedPreferencesUtils.instance.agreePrivacy(true);

@@ -1,5 +1,6 @@
-import { AppConfig } from '../../config/app_config';
+import { AppConfig, type StartupFailure } from '../../config/app_config';
 import { AppPlatform } from '../../kit/app_platform';
+import { AppLoading } from '../../kit/loading';
 import { reportUncaught } from '../../kit/report_error';
 import { Logic } from '../../kit/registry';
 import { AppRouter } from '../../kit/router';
@@ -14,6 +15,9 @@ import { AppPrivacyDialog, ClickableTextItem } from '../../widgets/app_privacy_d
 /** The consent notice, a translation key. */
 export const privacyNoticeKey =
   '我们按照相关法律法规准备了Moravel《隐私政策》，为更好地保护您的个人信息安全，请您仔细阅读并理解Moravel《隐私政策》。\n\n我们严格遵循最小必要原则，在法律规定的必要信息范围内及与实现业务相关联的个人信息范围内处理个人信息。\n\n若您点击“同意”，仅代表您同意已了解应用提供的基本功能及所需的必要个人信息，不代表您同意我们收集、处理非必要个人信息。若您点击“不同意“将会直接退出。';
+
+/** How long the start-up load may take before the loading indicator shows. */
+export const loadingIndicatorDelayMs = 300;
 
 /** The privacy policy page in the language of the moment. */
 export function privacyPolicyAsset(): string {
@@ -52,7 +56,7 @@ export class IndexLogic extends Logic {
     }
     // The crash reports go to the host's crash log, which needs no set-up of its own.
     for (;;) {
-      const failure = await AppConfig.init();
+      const failure = await this._initShowingProgress();
       if (failure === undefined) break;
       const retry = await AppAlert.show({
         title: tr('提示'),
@@ -67,6 +71,20 @@ export class IndexLogic extends Logic {
       }
     }
     void AppRouter.instance.offNamed(Routes.main);
+  }
+
+  /**
+   * The start-up load under the loading indicator: a first start waits for the key server, up to
+   * ten seconds. A load that ends quickly shows no indicator at all rather than a flash of it.
+   */
+  private async _initShowingProgress(): Promise<StartupFailure | undefined> {
+    const timer = setTimeout(() => AppLoading.show(), loadingIndicatorDelayMs);
+    try {
+      return await AppConfig.init();
+    } finally {
+      clearTimeout(timer);
+      if (AppLoading.isShowing) AppLoading.dismiss();
+    }
   }
 
   private _askConsent(): Promise<boolean> {
