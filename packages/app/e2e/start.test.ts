@@ -103,7 +103,7 @@ describe('the app served by the host', () => {
     await host.restart();
     expect(host.output.some((line) => line.includes('preferences.json is damaged'))).toBe(true);
     await page.goto(host.url);
-    await page.getByText('Moravel cannot read its stored settings').waitFor();
+    await page.getByText('Moravel 无法读取已保存的设置。').waitFor();
     expect(fs.readFileSync(file)).toEqual(cut);
   });
 
@@ -112,16 +112,22 @@ describe('the app served by the host', () => {
     await answerConsent(page, true);
     await waitForHome(page);
     await host.stop();
-    await page.getByText('The Moravel host has gone away').waitFor();
+    const gone = page
+      .locator('[data-host-notice]')
+      .filter({ hasText: '与 Moravel 主机的连接已断开' });
+    await gone.filter({ hasText: '正在重新连接…' }).waitFor();
+    expect(await gone.locator('.spinner').count()).toBe(1);
+    // In the app's own font, not the browser's default.
+    expect(await gone.evaluate((e) => getComputedStyle(e).fontFamily)).toBe(
+      await page.evaluate(() => getComputedStyle(document.body).fontFamily),
+    );
     await host.restart();
-    await page
-      .getByText('The Moravel host has gone away')
-      .waitFor({ state: 'detached', timeout: 15_000 });
+    await gone.waitFor({ state: 'detached', timeout: 15_000 });
     await waitForHome(page);
 
     const second = await page.context().newPage();
     await second.goto(host.url);
     await waitForHome(second);
-    await page.getByText('Moravel was opened in another page').waitFor();
+    await page.getByText('Moravel 已在另一个页面中打开。').waitFor();
   });
 });

@@ -1,5 +1,8 @@
 import type { BridgeClient, BridgeStatus } from '@moravel/platform/browser';
 
+import { appTextTable } from '../utils/locales/app_texts';
+import { Translator } from './translator';
+
 /** What the host writes into the page it serves. */
 export interface HostPageConfig {
   readonly token: string;
@@ -16,24 +19,62 @@ export function bridgeUrl(config: HostPageConfig): string {
   return `${scheme}://${location.host}/bridge?token=${encodeURIComponent(config.token)}`;
 }
 
-// These notices speak about the page itself, not the app's content, so they stay outside the
-// translation tables and show both languages at once.
-const notices: Partial<Record<BridgeStatus, string>> = {
-  disconnected:
-    '与 Moravel 主机的连接已断开，正在重新连接…\nThe Moravel host has gone away. Reconnecting…',
-  replaced: 'Moravel 已在另一个页面中打开。\nMoravel was opened in another page.',
-};
+/**
+ * The page's own notices, about the host rather than the app's content. They can show before the
+ * app has chosen its language (or without the app at all), so they follow the app's language once
+ * it is set up and the browser's before.
+ */
+function noticeText(key: string): string {
+  const language = Translator.instance.hasTables
+    ? Translator.instance.locale.value.languageCode
+    : navigator.language.slice(0, 2).toLowerCase();
+  const table = appTextTable(language === 'zh' || language === 'id' ? language : 'en');
+  return table[key] ?? key;
+}
 
-function noticeElement(text: string): HTMLElement {
+const spinnerStyle = `
+@keyframes moravel-notice-spin { to { transform: rotate(360deg); } }
+[data-host-notice] .spinner {
+  width: 28px; height: 28px; margin: 0 auto 16px; border-radius: 50%;
+  border: 3px solid #e6e6e6; border-top-color: #f5ac30;
+  animation: moravel-notice-spin 0.9s linear infinite;
+}`;
+
+function noticeElement(text: string, busy = false): HTMLElement {
   const element = document.createElement('div');
   element.setAttribute('role', 'alert');
   element.dataset['hostNotice'] = 'true';
+  // The app's own font, set on the body, so the notice reads like the app around it.
   element.style.cssText =
-    'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;' +
-    'padding:32px;background:rgba(255,255,255,0.94);color:#333;font:16px/1.6 system-ui,sans-serif;' +
-    'text-align:center;white-space:pre-line';
-  element.textContent = text;
+    'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;align-items:center;' +
+    'justify-content:center;padding:32px;background:#fff;color:#333;' +
+    'font-family:inherit;font-size:16px;line-height:1.6;text-align:center;white-space:pre-line';
+  if (busy) {
+    const style = document.createElement('style');
+    style.textContent = spinnerStyle;
+    const spinner = document.createElement('div');
+    spinner.className = 'spinner';
+    spinner.setAttribute('aria-hidden', 'true');
+    element.append(style, spinner);
+  }
+  const paragraph = document.createElement('div');
+  paragraph.textContent = text;
+  element.append(paragraph);
   return element;
+}
+
+function statusNotice(status: BridgeStatus): HTMLElement | undefined {
+  switch (status) {
+    case 'disconnected':
+      return noticeElement(
+        `${noticeText('与 Moravel 主机的连接已断开')}\n${noticeText('正在重新连接…')}`,
+        true,
+      );
+    case 'replaced':
+      return noticeElement(noticeText('Moravel 已在另一个页面中打开。'));
+    default:
+      return undefined;
+  }
 }
 
 /**
@@ -61,32 +102,25 @@ export function watchHostConnection(client: BridgeClient, pollMs = 1000): void {
       }, pollMs);
     }
     if (status === 'replaced' || status === 'closed') clearInterval(polling);
-    const text = notices[status];
-    if (text) {
-      shown = noticeElement(text);
-      document.body.append(shown);
-    }
+    shown = statusNotice(status);
+    if (shown) document.body.append(shown);
   });
 }
 
 /** What a closed app leaves on the page: a tab cannot always close itself. */
 export function showClosedNotice(container: HTMLElement): void {
-  container.replaceChildren(noticeElement('Moravel 已关闭。\nMoravel has closed.'));
+  container.replaceChildren(noticeElement(noticeText('Moravel 已关闭。')));
 }
 
 export function showNoHostNotice(container: HTMLElement): void {
   container.replaceChildren(
-    noticeElement(
-      '请用 npm start 启动 Moravel 主机后打开它给出的地址。\nStart the Moravel host with npm start and open the address it prints.',
-    ),
+    noticeElement(noticeText('请用 npm start 启动 Moravel 主机后打开它给出的地址。')),
   );
 }
 
 export function showStoreDamagedNotice(container: HTMLElement, error: unknown): void {
   const detail = (error as Error)?.message ?? String(error);
   container.replaceChildren(
-    noticeElement(
-      `Moravel 无法读取已保存的设置。\nMoravel cannot read its stored settings.\n\n${detail}`,
-    ),
+    noticeElement(`${noticeText('Moravel 无法读取已保存的设置。')}\n\n${detail}`),
   );
 }

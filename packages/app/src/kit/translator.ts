@@ -39,6 +39,11 @@ export class Translator {
     this._tables = tables;
   }
 
+  /** Whether tables are installed, so that the locale is the app's choice and not the default. */
+  get hasTables(): boolean {
+    return Object.keys(this._tables).length > 0;
+  }
+
   updateLocale(locale: AppLocale): void {
     const current = this.locale.value;
     if (

@@ -12,6 +12,29 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
   网络密钥文件: { en: 'network key files', id: 'Berkas kunci jaringan' },
   设备定时与场景: { en: 'saved timers and scenes', id: 'Pengatur waktu dan adegan tersimpan' },
   灯光状态记录: { en: 'remembered lamp states', id: 'Status lampu tersimpan' },
+  '未发现新设备，请确认灯具已通电并靠近手机': {
+    en: 'No new device found yet. Check that the lamp is powered and close to the phone.',
+    id: 'Belum ada perangkat baru. Pastikan lampu menyala dan dekat dengan ponsel.',
+  },
+  // The page's own notices, about the host rather than the devices.
+  '与 Moravel 主机的连接已断开': {
+    en: 'The Moravel host has gone away',
+    id: 'Koneksi ke host Moravel terputus',
+  },
+  '正在重新连接…': { en: 'Reconnecting…', id: 'Menyambungkan ulang…' },
+  'Moravel 已在另一个页面中打开。': {
+    en: 'Moravel was opened in another page.',
+    id: 'Moravel dibuka di halaman lain.',
+  },
+  'Moravel 已关闭。': { en: 'Moravel has closed.', id: 'Moravel telah ditutup.' },
+  '请用 npm start 启动 Moravel 主机后打开它给出的地址。': {
+    en: 'Start the Moravel host with npm start and open the address it prints.',
+    id: 'Jalankan host Moravel dengan npm start lalu buka alamat yang ditampilkannya.',
+  },
+  'Moravel 无法读取已保存的设置。': {
+    en: 'Moravel cannot read its stored settings.',
+    id: 'Moravel tidak dapat membaca pengaturan tersimpan.',
+  },
 };
 
 export type AppTextLanguage = 'zh' | 'en' | 'id';

@@ -13,12 +13,15 @@ import type { AddDeviceDialog } from './add_device_dialog';
 export function AddDeviceDialogView({
   dialog,
   statusText,
+  searchHint,
 }: {
   dialog: AddDeviceDialog;
   statusText: Rx<string>;
+  searchHint: Rx<string>;
 }) {
   const isOpen = useRx(dialog.isOpen);
   const status = useRx(statusText);
+  const hint = useRx(searchHint);
   const tr = useTr();
   // Drawn while open and for its exit after; a closed dialog leaves the page.
   const [leaving, setLeaving] = useState(false);
@@ -48,7 +51,7 @@ export function AddDeviceDialogView({
         <div
           aria-live="polite"
           style={{
-            margin: '12px 0 20px',
+            margin: hint ? '12px 0 8px' : '12px 0 20px',
             fontSize: 18,
             color: AppConfig.colors.titleColor.css,
             textAlign: 'center',
@@ -56,6 +59,21 @@ export function AddDeviceDialogView({
         >
           {status}
         </div>
+        {hint && (
+          <div
+            data-testid="add-device-hint"
+            aria-live="polite"
+            style={{
+              margin: '0 4px 20px',
+              fontSize: 14,
+              lineHeight: 1.5,
+              color: AppConfig.colors.subtitleColor.css,
+              textAlign: 'center',
+            }}
+          >
+            {hint}
+          </div>
+        )}
         <div data-testid="add-device-cancel" style={{ alignSelf: 'stretch' }}>
           <AppButton text={tr('取消')} onTap={() => dialog.close()} />
         </div>

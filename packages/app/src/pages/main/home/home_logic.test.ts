@@ -234,6 +234,32 @@ describe('HomeLogic search handlers', () => {
     expect(closed).toBe(true);
   });
 
+  it('adds a hint after 15 seconds without a find, and none once a device was found', async () => {
+    await seedMaster(testMaster, [], []);
+    vi.useFakeTimers();
+    const hint = 'No new device found yet. Check that the lamp is powered and close to the phone.';
+    const logic = newLogic();
+    startCaptured(logic);
+    void logic.addingDialog.show();
+    await vi.advanceTimersByTimeAsync(14_900);
+    expect(logic.searchHint.value).toBe('');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(logic.searchHint.value).toBe(hint);
+    expect(logic.statusText.value).toBe('Searching for devices...');
+    expect(logic.addingDialog.isOpen.value).toBe(true);
+
+    // Stopped and started again: the hint goes and comes back only after another 15 seconds.
+    vi.spyOn(KyrMesh.instance, 'stopSearchAddDevice').mockResolvedValue();
+    logic.addingDialog.close();
+    await logic.onEndAddDevice();
+    expect(logic.searchHint.value).toBe('');
+    const search = startCaptured(logic);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await search.found(info(0xb2));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(logic.searchHint.value).toBe('');
+  });
+
   it('starts every search afresh: nothing pending, not added, the devices stored since known', async () => {
     await seedMaster(testMaster, [], []);
     const logic = newLogic();

@@ -18,6 +18,9 @@ import { ControlAbility } from '../../../utils/abilitys/control_ability';
 import { OnOffAbility } from '../../../utils/abilitys/on_off_ability';
 import { AddDeviceDialog } from './add_device_dialog';
 
+/** How long a search may find nothing before the dialog suggests what to check. */
+export const searchHintDelayMs = 15_000;
+
 /** One card of the home list. */
 export class ItemModel {
   constructor(
@@ -50,6 +53,8 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
   readonly selectedTab = new Rx(0);
   /** What the adding dialog says. */
   readonly statusText = new Rx('');
+  /** A hint under it once a search has gone on for a while without finding anything. */
+  readonly searchHint = new Rx('');
   /** The dialog of the search; closed from here when the device confirms. */
   readonly addingDialog = new AddDeviceDialog();
 
@@ -57,6 +62,7 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
   private _pendingGroup: GroupModel | null = null;
   private _added = false;
   private _knownAddresses: ReadonlySet<number> = new Set();
+  private _hintTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The device being added in this search, if one was found. */
   get pendingDevice(): DeviceInfoModel | null {
@@ -79,6 +85,7 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
 
   /** Leaving with the dialog up ends the search as closing the dialog would. */
   override onClose(): void {
+    this._clearHint();
     this.addingDialog.close();
   }
 
@@ -139,6 +146,12 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
   /** Starts the search for one new device; the adding dialog shows meanwhile. */
   onStartAddDevice(): void {
     this.statusText.value = tr('正在搜索设备...');
+    this._clearHint();
+    // The search goes on until the user stops it; after a while without a find they learn why
+    // nothing may turn up.
+    this._hintTimer = setTimeout(() => {
+      this.searchHint.value = tr('未发现新设备，请确认灯具已通电并靠近手机');
+    }, searchHintDelayMs);
     this._pendingDevice = null;
     this._pendingGroup = null;
     this._added = false;
@@ -178,6 +191,7 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
    * in any case ends the search.
    */
   async onEndAddDevice(): Promise<void> {
+    this._clearHint();
     try {
       const device = this._pendingDevice;
       let group = this._pendingGroup;
@@ -216,6 +230,7 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
     if (this._pendingDevice) return null;
     if (this._knownAddresses.has(info.address)) return null;
     this._pendingDevice = info;
+    this._clearHint();
     const productType = productTypeOfInfo(info);
     const group = this._getGroup(productType);
     this._pendingGroup = group;
@@ -231,6 +246,12 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
     this.statusText.value = tr('添加成功');
     this._added = true;
     this.addingDialog.close();
+  }
+
+  private _clearHint(): void {
+    clearTimeout(this._hintTimer);
+    this._hintTimer = undefined;
+    this.searchHint.value = '';
   }
 
   private _item(index: number): ItemModel | undefined {

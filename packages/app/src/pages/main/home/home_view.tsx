@@ -118,7 +118,11 @@ export function HomePage() {
               </Swiper>
             )}
           </div>
-          <AddDeviceDialogView dialog={logic.addingDialog} statusText={logic.statusText} />
+          <AddDeviceDialogView
+            dialog={logic.addingDialog}
+            statusText={logic.statusText}
+            searchHint={logic.searchHint}
+          />
         </div>
       }
     />
