@@ -1,8 +1,16 @@
 import { fileURLToPath } from 'node:url';
 
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
-import NpmStartFirst from './e2e/support/sequencer';
+/** `npm start` on a checkout without a build comes first: it is what builds the app. */
+class NpmStartFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const first = (file: TestSpecification) => file.moduleId.endsWith('npm_start.test.ts');
+    return [...sorted.filter(first), ...sorted.filter((file) => !first(file))];
+  }
+}
 
 // Browser tests: the app served by a real host, driven in Chromium. They run one file at a time so
 // that hosts and browsers do not compete for the machine, the one starting through `npm start`
