@@ -13,6 +13,7 @@ import { Emitter, type Subscription } from '../common/events';
 import { type DirectoryEntry, type Files, filesKey } from '../common/files';
 import { type HttpClient, type HttpResponse, httpClientKey } from '../common/http_client';
 import {
+  checkStoredKey,
   copyJson,
   defaultContainerName,
   type JsonValue,
@@ -148,7 +149,7 @@ class BridgeContainer implements KeyValueContainer {
 
   async put(key: string, value: JsonValue): Promise<void> {
     const copy = copyJson(value);
-    this._values.set(key, copy);
+    this._values.set(checkStoredKey(key), copy);
     await this._bridge.request('kv', 'put', { name: this.name, key, value: copy as ChannelValue });
   }
 
@@ -222,7 +223,7 @@ export class BridgePreferences implements Preferences {
   }
 
   private async _set(key: string, value: PreferenceValue): Promise<void> {
-    this._loaded.set(key, value);
+    this._loaded.set(checkStoredKey(key), value);
     await this._bridge.request('prefs', 'set', { key, value });
   }
 

@@ -39,8 +39,11 @@ export {
   type KeyValueBox,
   type KeyValueContainer,
   MemoryKeyValueBox,
+  checkStorable,
+  checkStoredKey,
   defaultContainerName,
   keyValueBoxKey,
+  maxStoredDepth,
 } from './key_value_box';
 export {
   type AppControl,

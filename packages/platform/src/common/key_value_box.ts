@@ -27,11 +27,57 @@ export interface KeyValueBox {
   open(name?: string): Promise<KeyValueContainer>;
 }
 
-/** A deep copy through JSON, refusing what JSON cannot hold; shared by every container. */
+/**
+ * How deeply lists and maps may nest in a stored value. The bridge carries values to the page
+ * nested a little deeper than this inside its frames, and no record of the app comes near it.
+ */
+export const maxStoredDepth = 64;
+
+/** A key that a plain object would take as its prototype, so that it never comes back. */
+const lostKey = '__proto__';
+
+function refuse(message: string): PlatformError {
+  return new PlatformError('invalid_value', message);
+}
+
+/** Refuses a key under which a value would not come back; answers it when it is fine. */
+export function checkStoredKey(key: unknown): string {
+  if (typeof key !== 'string') throw new PlatformError('invalid_argument', 'A key must be a text');
+  if (key === lostKey) throw refuse(`The key "${lostKey}" cannot be stored`);
+  return key;
+}
+
+/**
+ * Refuses a value that would not read back exactly as it was put: one JSON cannot hold (a
+ * function, a number that is not finite, an object of a class), one nested deeper than
+ * `maxStoredDepth`, or a map with a key that a plain object drops.
+ */
+export function checkStorable(value: unknown, where = 'value', depth = 0): void {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw refuse(`${where} is ${value}, which JSON cannot hold`);
+    return;
+  }
+  if (typeof value !== 'object') throw refuse(`${where} is a ${typeof value}, not JSON`);
+  if (depth >= maxStoredDepth) throw refuse(`${where} nests deeper than ${maxStoredDepth} levels`);
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => checkStorable(item, `${where}[${i}]`, depth + 1));
+    return;
+  }
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) {
+    throw refuse(`${where} is an object of a class, not a plain map`);
+  }
+  for (const key of Object.keys(value)) {
+    if (key === lostKey) throw refuse(`${where} has the key "${lostKey}", which cannot be stored`);
+    checkStorable((value as Record<string, unknown>)[key], `${where}.${key}`, depth + 1);
+  }
+}
+
+/** A deep copy through JSON, refusing what could not come back as it was; shared by every container. */
 export function copyJson(value: JsonValue): JsonValue {
-  const text = JSON.stringify(value);
-  if (text === undefined) throw new PlatformError('invalid_value', 'Value is not JSON');
-  return JSON.parse(text) as JsonValue;
+  checkStorable(value);
+  return JSON.parse(JSON.stringify(value)) as JsonValue;
 }
 
 class MemoryContainer implements KeyValueContainer {
@@ -49,7 +95,7 @@ class MemoryContainer implements KeyValueContainer {
   }
 
   async put(key: string, value: JsonValue): Promise<void> {
-    this._values.set(key, copyJson(value));
+    this._values.set(checkStoredKey(key), copyJson(value));
   }
 
   async delete(key: string): Promise<void> {

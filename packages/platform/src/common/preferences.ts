@@ -1,4 +1,5 @@
 import { PlatformError } from './errors';
+import { checkStoredKey } from './key_value_box';
 import { ServiceKey } from './services';
 
 /** A value the preferences store keeps under a key. */
@@ -90,7 +91,7 @@ export class MemoryPreferences implements Preferences {
 
   private _write(key: string, value: PreferenceValue): void {
     this._requireLoaded();
-    this._values.set(key, value);
+    this._values.set(checkStoredKey(key), value);
   }
 
   // Reading before init would silently give defaults on the real store, so it fails loudly here too.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { JsonValue, KeyValueBox } from '../common/key_value_box';
+import { type JsonValue, type KeyValueBox, maxStoredDepth } from '../common/key_value_box';
 
 export interface KeyValueBoxFixture {
   readonly box: KeyValueBox;
@@ -95,16 +95,35 @@ export function keyValueBoxContract(label: string, setup: () => Promise<KeyValue
       }
     });
 
-    it('refuses a value that is not JSON and keeps what was stored', async () => {
+    it('refuses a value or key that could not come back as it was, storing nothing', async () => {
       const container = await fixture.box.open('device_state');
       await container.put('k', 1);
-      await expect(container.put('k', undefined as unknown as JsonValue)).rejects.toMatchObject({
-        name: 'PlatformError',
-        code: 'invalid_value',
-      });
+      let deep: JsonValue = 'bottom';
+      for (let i = 0; i < 150; i++) deep = [deep];
+      const refused: [string, string, unknown][] = [
+        ['not JSON', 'k', undefined],
+        ['not finite', 'k', Number.NaN],
+        ['nested 150 deep', 'k', deep],
+        ['a map with the key __proto__', 'k', JSON.parse('{"a": {"__proto__": 1}}')],
+        ['the key __proto__', '__proto__', 1],
+      ];
+      for (const [name, key, value] of refused) {
+        await expect(container.put(key, value as JsonValue), name).rejects.toMatchObject({
+          name: 'PlatformError',
+          code: 'invalid_value',
+        });
+      }
+      expect(container.keys()).toEqual(['k']);
       expect(container.get('k')).toBe(1);
       await container.put('k', 2);
       expect(container.get('k')).toBe(2);
+      // As deep as it may be comes back whole.
+      let allowed: JsonValue = 'bottom';
+      for (let i = 0; i < maxStoredDepth; i++) allowed = [allowed];
+      await container.put('deep', allowed);
+      const again = await (await fixture.reopen()).open('device_state');
+      expect(again.keys().sort()).toEqual(['deep', 'k']);
+      expect(again.get('deep')).toEqual(allowed);
     });
   });
 }

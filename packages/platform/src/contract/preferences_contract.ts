@@ -61,6 +61,19 @@ export function preferencesContract(label: string, setup: () => Promise<Preferen
       }
     });
 
+    it('refuses a key under which a value would not come back, storing nothing', async () => {
+      await prefs.init();
+      await expect(prefs.setBool('__proto__', true)).rejects.toMatchObject({
+        name: 'PlatformError',
+        code: 'invalid_value',
+      });
+      expect(prefs.keys()).toEqual([]);
+      await prefs.setBool('privacy_agreed', true);
+      const again = await fixture.reopen();
+      await again.init();
+      expect(again.keys()).toEqual(['privacy_agreed']);
+    });
+
     it('keeps what it holds when init runs again, and the later of two writes wins', async () => {
       await prefs.init();
       const writes = [

@@ -51,6 +51,20 @@ describe('FileCrashReporter', () => {
     expect(second?.['truncated']).toEqual(['type']);
   });
 
+  it('keeps the newest reports within its size limit, dropping the oldest', async () => {
+    const reporter = new FileCrashReporter(root, { now, maxBytes: 4096 });
+    for (let i = 0; i < 200; i++) {
+      await reporter.report({ type: 'Error', message: `report ${i}`, stack: 'x'.repeat(100) });
+    }
+    expect(fs.statSync(path.join(root, 'crash.log')).size).toBeLessThanOrEqual(4096);
+    const messages = lines().map((line) => line['message']);
+    expect(messages.at(-1)).toBe('report 199');
+    expect(messages.length).toBeGreaterThan(5);
+    // Newest last, with none missing in between.
+    const first = Number(String(messages[0]).split(' ')[1]);
+    expect(messages).toEqual(messages.map((_, i) => `report ${first + i}`));
+  });
+
   it('takes whatever a broken report holds instead of failing', async () => {
     const reporter = new FileCrashReporter(root, { now });
     const unprintable = Object.create(null) as object;

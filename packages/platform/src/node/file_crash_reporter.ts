@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import type { CrashReport, CrashReporter } from '../common/crash_reporter';
 import { PlatformError } from '../common/errors';
 import { AsyncMutex } from '../common/sqlite';
+import { atomicWrite, privateFileMode } from './atomic_write';
 import { NodeFiles } from './node_files';
 
 /**
@@ -12,7 +13,10 @@ import { NodeFiles } from './node_files';
 export const maxCrashFieldLength = 64 * 1024;
 
 /** Stacks can name the user's data; the log is for the app's own developer only. */
-const fileMode = 0o600;
+const fileMode = privateFileMode;
+
+/** The log keeps its newest reports within this many bytes, unless told otherwise. */
+export const defaultCrashLogBytes = 2 * 1024 * 1024;
 
 const appendFlags =
   fs.constants.O_WRONLY |
@@ -60,13 +64,23 @@ export class FileCrashReporter implements CrashReporter {
   private readonly _fileName: string;
   private readonly _now: () => Date;
 
-  /** `fileName` is relative to the data root; `now` lets a test fix the time. */
+  private readonly _maxBytes: number;
+
+  /**
+   * `fileName` is relative to the data root; `maxBytes` bounds the log (the oldest reports go
+   * first); `now` lets a test fix the time.
+   */
   constructor(
     root: string,
-    options: { readonly fileName?: string; readonly now?: () => Date } = {},
+    options: {
+      readonly fileName?: string;
+      readonly maxBytes?: number;
+      readonly now?: () => Date;
+    } = {},
   ) {
     this._files = new NodeFiles(root);
     this._fileName = options.fileName ?? 'crash.log';
+    this._maxBytes = options.maxBytes ?? defaultCrashLogBytes;
     this._now = options.now ?? (() => new Date());
   }
 
@@ -76,6 +90,7 @@ export class FileCrashReporter implements CrashReporter {
     return this._lock.runExclusive(async () => {
       const target = await this._files.resolve(this._fileName);
       try {
+        await this._makeRoom(target, Buffer.byteLength(line));
         // The sandbox check cannot see where a dangling link would lead, so links are not followed.
         const handle = await fs.promises.open(target, appendFlags, fileMode);
         try {
@@ -88,6 +103,31 @@ export class FileCrashReporter implements CrashReporter {
         throw new PlatformError(code, `Could not write the crash log ${this._fileName}: ${code}`);
       }
     });
+  }
+
+  /**
+   * Drops the oldest reports until the new one fits. Half the limit is freed at once, so that a
+   * full log is not rewritten for every report.
+   */
+  private async _makeRoom(target: string, needed: number): Promise<void> {
+    let size: number;
+    try {
+      size = (await fs.promises.lstat(target)).size;
+    } catch {
+      return;
+    }
+    if (size + needed <= this._maxBytes) return;
+    const text = await fs.promises.readFile(target, 'utf8');
+    const lines = text.split('\n').filter(Boolean);
+    const kept: string[] = [];
+    let keptBytes = 0;
+    for (let i = lines.length - 1; i >= 0; i--) {
+      const bytes = Buffer.byteLength(lines[i]!) + 1;
+      if (keptBytes + bytes + needed > this._maxBytes / 2) break;
+      kept.unshift(lines[i]!);
+      keptBytes += bytes;
+    }
+    await atomicWrite(target, kept.map((l) => `${l}\n`).join(''));
   }
 
   private _line(report: CrashReport): string {

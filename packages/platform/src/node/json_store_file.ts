@@ -3,13 +3,8 @@ import * as path from 'node:path';
 
 import { PlatformError } from '../common/errors';
 import { AsyncMutex } from '../common/sqlite';
+import { atomicWrite } from './atomic_write';
 import type { NodeFiles } from './node_files';
-
-/** The stores hold the user's own records; nobody else on the machine needs to read them. */
-const fileMode = 0o600;
-
-// One counter for the whole process, so two stores over the same directory never pick one name.
-let tempCounter = 0;
 
 function errnoCode(error: unknown): string {
   return (error as NodeJS.ErrnoException)?.code ?? 'io_error';
@@ -23,19 +18,6 @@ function describeJson(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   return `a ${typeof value}`;
-}
-
-async function syncDirectory(dir: string): Promise<void> {
-  let handle: fs.promises.FileHandle | undefined;
-  try {
-    handle = await fs.promises.open(dir, 'r');
-    await handle.sync();
-  } catch {
-    // Some file systems refuse to sync a directory. The data file itself is synced and renamed
-    // by then, so the worst case is the old state after a power cut, never a torn file.
-  } finally {
-    await handle?.close().catch(() => {});
-  }
 }
 
 /**
@@ -113,25 +95,12 @@ export class JsonStoreFile {
   private async _write(text: string): Promise<void> {
     await this._files.mkdirp(path.dirname(this.relativePath));
     const target = await this._files.resolve(this.relativePath);
-    const temp = await this._files.resolve(
-      `${this.relativePath}.${process.pid}-${++tempCounter}.tmp`,
-    );
     try {
-      // "wx" fails rather than follow anything that already sits under the temporary name.
-      const handle = await fs.promises.open(temp, 'wx', fileMode);
-      try {
-        await handle.writeFile(text);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.promises.rename(temp, target);
+      await atomicWrite(target, text);
     } catch (error) {
-      await fs.promises.rm(temp, { force: true }).catch(() => {});
       const code = errnoCode(error);
       throw new PlatformError(code, `Could not write ${this.relativePath}: ${code}`);
     }
-    await syncDirectory(path.dirname(target));
   }
 
   private _damaged(reason: string): PlatformError {

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 
 import { PlatformError } from '../common/errors';
 import type { DirectoryEntry, Files } from '../common/files';
+import { atomicWrite, privateDirectoryMode } from './atomic_write';
 
 function isInside(root: string, candidate: string): boolean {
   const relative = path.relative(root, candidate);
@@ -24,7 +25,7 @@ export class NodeFiles implements Files {
   readonly root: string;
 
   constructor(root: string) {
-    fs.mkdirSync(root, { recursive: true });
+    fs.mkdirSync(root, { recursive: true, mode: privateDirectoryMode });
     // The real path, so that a root under a linked directory still compares equal below.
     this.root = fs.realpathSync(root);
   }
@@ -67,10 +68,11 @@ export class NodeFiles implements Files {
     }
   }
 
+  /** Replaces the file as a whole: a failed or interrupted write leaves the old content. */
   async writeFile(filePath: string, data: Uint8Array): Promise<void> {
     const resolved = await this.resolve(filePath);
     try {
-      await fs.promises.writeFile(resolved, data);
+      await atomicWrite(resolved, data);
     } catch (error) {
       throw toPlatformError(error, filePath);
     }
@@ -79,7 +81,7 @@ export class NodeFiles implements Files {
   async mkdirp(dir: string): Promise<void> {
     const resolved = await this.resolve(dir);
     try {
-      await fs.promises.mkdir(resolved, { recursive: true });
+      await fs.promises.mkdir(resolved, { recursive: true, mode: privateDirectoryMode });
     } catch (error) {
       throw toPlatformError(error, dir);
     }

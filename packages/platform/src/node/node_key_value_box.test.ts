@@ -52,7 +52,7 @@ describe('NodeKeyValueBox', () => {
 
   it('keeps keys that a plain object would treat specially', async () => {
     const container = await new NodeKeyValueBox(root).open('device_data');
-    const keys = ['__proto__', 'constructor', 'toString', '', '1', 'timer_config_1'];
+    const keys = ['constructor', 'toString', 'hasOwnProperty', '', '1', 'timer_config_1'];
     for (const key of keys) await container.put(key, { key });
     const reopened = await new NodeKeyValueBox(root).open('device_data');
     for (const key of keys) expect(reopened.get(key), key).toEqual({ key });

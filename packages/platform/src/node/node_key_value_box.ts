@@ -1,5 +1,7 @@
 import { PlatformError } from '../common/errors';
 import {
+  checkStorable,
+  checkStoredKey,
   type JsonValue,
   type KeyValueBox,
   type KeyValueContainer,
@@ -34,19 +36,8 @@ export function containerFileName(name: string): string {
 }
 
 function jsonText(value: JsonValue): string {
-  let text: string | undefined;
-  try {
-    text = JSON.stringify(value);
-  } catch (error) {
-    throw new PlatformError('invalid_value', `Value is not JSON: ${(error as Error).message}`);
-  }
-  if (text === undefined) throw new PlatformError('invalid_value', 'Value is not JSON');
-  return text;
-}
-
-function checkKey(key: unknown): string {
-  if (typeof key !== 'string') throw new PlatformError('invalid_argument', 'A key must be a text');
-  return key;
+  checkStorable(value);
+  return JSON.stringify(value);
 }
 
 class NodeContainer implements KeyValueContainer {
@@ -81,12 +72,14 @@ class NodeContainer implements KeyValueContainer {
   async put(key: string, value: JsonValue): Promise<void> {
     // Checked before anything changes, so a refused value leaves the container as it was.
     const text = jsonText(value);
-    this._entries.set(checkKey(key), text);
+    this._entries.set(checkStoredKey(key), text);
     return this._file.save();
   }
 
   async delete(key: string): Promise<void> {
-    this._entries.delete(checkKey(key));
+    if (typeof key !== 'string')
+      throw new PlatformError('invalid_argument', 'A key must be a text');
+    this._entries.delete(key);
     return this._file.save();
   }
 

@@ -1,4 +1,5 @@
 import { PlatformError } from '../common/errors';
+import { checkStoredKey } from '../common/key_value_box';
 import { type PreferenceValue, type Preferences, preferenceOfType } from '../common/preferences';
 import { JsonStoreFile } from './json_store_file';
 import { NodeFiles } from './node_files';
@@ -94,7 +95,7 @@ export class NodePreferences implements Preferences {
 
   private _write(key: string, value: PreferenceValue): Promise<void> {
     this._requireLoaded();
-    this._values.set(checkKey(key), value);
+    this._values.set(checkStoredKey(key), value);
     return this._file.save();
   }
 
