@@ -15,14 +15,19 @@ import { MissingPluginException, PlatformError } from '../common/errors';
 import type { Subscription } from '../common/events';
 import type { Files } from '../common/files';
 import type { HttpClient } from '../common/http_client';
-import type { JsonValue, KeyValueBox } from '../common/key_value_box';
+import {
+  checkStorable,
+  checkStoredKey,
+  type JsonValue,
+  type KeyValueBox,
+} from '../common/key_value_box';
 import type { ChannelValue } from '../common/message_codec';
 import type { BinaryMessenger } from '../common/method_channel';
 import type { PackageInfo } from '../common/package_info';
 import { permissionKinds, type PermissionKind, type Permissions } from '../common/permissions';
 import type { Preferences } from '../common/preferences';
 import type { SqlCommand, SqliteConnection, SqlResultKind, SqlValue } from '../common/sqlite';
-import { NodeSqliteFactory } from './node_sqlite';
+import { ProcessSqliteFactory } from './process_sqlite';
 
 /** The host's side of every platform service the page may use. */
 export interface HostServices {
@@ -41,10 +46,15 @@ export interface HostServices {
   /** The app end of the host's native plug-ins, and the channels they call the app on. */
   messenger: BinaryMessenger;
   messengerChannels: readonly string[];
+  /** How long one database call of the page may run before it is stopped. */
+  sqlStatementTimeoutMs?: number;
 }
 
-/** Opens raw connections for the page, which runs its own transactions and queue. */
-class BridgeSqlite extends NodeSqliteFactory {
+/**
+ * Opens raw connections for the page, which runs its own transactions and queue. Each runs in a
+ * process of its own, so that no statement of the page can hold the host.
+ */
+class BridgeSqlite extends ProcessSqliteFactory {
   resolveForPage(path: string): Promise<string> {
     return this.resolvePath(path);
   }
@@ -53,6 +63,15 @@ class BridgeSqlite extends NodeSqliteFactory {
     // The page may send any path here: it is checked again, not trusted from `resolve`.
     return this.connect(await this.resolvePath(path));
   }
+}
+
+/** Requests of one page that may be under way at once; more are refused, not queued. */
+export const maxRequestsInFlight = 256;
+
+/** How a session reaches its page: frames out, and closing the connection. */
+export interface BridgeTransport {
+  send(frame: Uint8Array): void;
+  close(code: number, reason: string): void;
 }
 
 type Args = Record<string, ChannelValue | undefined>;
@@ -178,13 +197,22 @@ export class BridgeSession {
   >();
   private _nextHandle = 1;
   private _nextId = 1;
+  private _inFlight = 0;
   private _closed = false;
 
   constructor(
-    private readonly _sendBytes: (frame: Uint8Array) => void,
+    private readonly _transport: BridgeTransport,
     private readonly _services: HostServices,
   ) {
-    this._sqlite = new BridgeSqlite(_services.sqliteRoot);
+    this._sqlite = new BridgeSqlite(_services.sqliteRoot, {
+      ...(_services.sqlStatementTimeoutMs === undefined
+        ? {}
+        : { statementTimeoutMs: _services.sqlStatementTimeoutMs }),
+    });
+  }
+
+  private _sendBytes(frame: Uint8Array): void {
+    this._transport.send(frame);
   }
 
   get isClosed(): boolean {
@@ -203,6 +231,11 @@ export class BridgeSession {
     }
     if ('method' in frame) {
       if (!('id' in frame)) return; // the page sends no events
+      if (this._inFlight >= maxRequestsInFlight) {
+        const busy = new PlatformError('too_busy', 'Too many requests are under way');
+        this._sendBytes(encodeFrame({ id: frame.id, error: errorToWire(busy) }));
+        return;
+      }
       void this._answer(frame.id, frame.channel, frame.method, frame.args);
       return;
     }
@@ -231,10 +264,12 @@ export class BridgeSession {
     if (!this._closed) this._sendBytes(encodeFrame({ channel, method, args }));
   }
 
-  /** Tells the page a newer one took over, then closes. */
+  /** Tells the page a newer one took over, then closes the session and its connection. */
   replace(): void {
     this.sendEvent(bridgeControlChannel, replacedMethod);
     void this.close();
+    // 4000 and up are the application's own codes; the page knows from the notice above.
+    this._transport.close(4001, 'Replaced by another page');
   }
 
   async close(): Promise<void> {
@@ -261,11 +296,14 @@ export class BridgeSession {
     raw: ChannelValue | undefined,
   ): Promise<void> {
     let reply: Uint8Array;
+    this._inFlight++;
     try {
       const result = await this._dispatch(channel, method, argsOf(raw));
       reply = encodeFrame({ id, result });
     } catch (error) {
       reply = encodeFrame({ id, error: errorToWire(error) });
+    } finally {
+      this._inFlight--;
     }
     if (!this._closed) this._sendBytes(reply);
   }
@@ -326,7 +364,12 @@ export class BridgeSession {
       case 'kv.open': {
         const container = await s.keyValueBox.open(text(args, 'name'));
         const entries: Record<string, JsonValue> = {};
-        for (const key of container.keys()) entries[key] = container.get(key)!;
+        for (const key of container.keys()) {
+          // An entry the page could not be sent (one edited in by hand, say) stays in the store
+          // and leaves the others readable.
+          const value = container.get(key)!;
+          if (sendable(key, value)) entries[key] = value;
+        }
         return entries as ChannelValue;
       }
       case 'kv.put': {
@@ -474,10 +517,21 @@ export class BridgeSession {
   }
 }
 
+function sendable(key: string, value: JsonValue): boolean {
+  try {
+    checkStoredKey(key);
+    checkStorable(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Everything the preferences hold, read back through their typed getters. */
 function preferenceSnapshot(preferences: Preferences): ChannelValue {
   const values: Record<string, ChannelValue> = {};
   for (const key of preferences.keys()) {
+    if (!sendable(key, null)) continue;
     const value =
       preferences.getBool(key) ?? preferences.getNumber(key) ?? preferences.getString(key);
     if (value !== undefined) values[key] = value;
@@ -515,12 +569,12 @@ export class BridgeHub {
     return this._current;
   }
 
-  attach(send: (frame: Uint8Array) => void): BridgeSession {
+  attach(transport: BridgeTransport): BridgeSession {
     if (this._current) {
       this._current.replace();
       this._onPageGone();
     }
-    const session = new BridgeSession(send, this._services);
+    const session = new BridgeSession(transport, this._services);
     this._current = session;
     return session;
   }
@@ -534,17 +588,31 @@ export class BridgeHub {
   }
 }
 
+/** How long a closed connection waits for the page's half of the closing handshake. */
+const closeGraceMs = 1000;
+
 /** The part of a `ws` WebSocket the host needs; kept small so the host need not import `ws` here. */
 export interface BridgeSocket {
   send(data: Uint8Array): void;
   close(code?: number, reason?: string): void;
+  terminate(): void;
   on(event: 'message', listener: (data: unknown, isBinary: boolean) => void): void;
   on(event: 'close', listener: () => void): void;
+  on(event: 'error', listener: (error: Error) => void): void;
 }
 
-/** Joins an accepted WebSocket to the hub; a frame the page should never send ends the connection. */
+/**
+ * Joins an accepted WebSocket to the hub. A frame the page should never send ends the connection,
+ * and so does any breach of the WebSocket protocol itself (which `ws` reports as an error after
+ * closing with the matching code): only that page loses its bridge.
+ */
 export function serveBridgeSocket(hub: BridgeHub, socket: BridgeSocket): BridgeSession {
-  const session = hub.attach((frame) => socket.send(frame));
+  // A page that does not answer the closing handshake does not keep its connection for it.
+  const close = (code: number, reason: string) => {
+    socket.close(code, reason);
+    setTimeout(() => socket.terminate(), closeGraceMs).unref();
+  };
+  const session = hub.attach({ send: (frame) => socket.send(frame), close });
   socket.on('message', (data, isBinary) => {
     try {
       if (!isBinary)
@@ -554,9 +622,13 @@ export function serveBridgeSocket(hub: BridgeHub, socket: BridgeSocket): BridgeS
       session.receive(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
     } catch (error) {
       // 1007: data inconsistent with the message type; the page is not speaking the protocol.
-      socket.close(1007, (error as Error).message.slice(0, 120));
+      close(1007, (error as Error).message.slice(0, 120));
       void hub.detach(session);
     }
+  });
+  socket.on('error', () => {
+    socket.terminate();
+    void hub.detach(session);
   });
   socket.on('close', () => void hub.detach(session));
   return session;

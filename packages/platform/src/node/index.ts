@@ -3,6 +3,11 @@ export { NodeFiles } from './node_files';
 export { StaticDeviceInfo } from './node_device_info';
 export { NodeDatagramSocketFactory, osErrorCode } from './node_datagram_socket';
 export { NodeSqliteFactory } from './node_sqlite';
+export {
+  defaultStatementTimeoutMs,
+  ProcessSqliteFactory,
+  type ProcessSqliteOptions,
+} from './process_sqlite';
 export { NodeKeyValueBox } from './node_key_value_box';
 export { NodePreferences } from './node_preferences';
 export { StaticPackageInfo } from './static_package_info';

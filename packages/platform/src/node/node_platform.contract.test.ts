@@ -26,6 +26,7 @@ import { NodeHttpClient } from './node_http_client';
 import { NodeKeyValueBox } from './node_key_value_box';
 import { NodePreferences } from './node_preferences';
 import { NodeSqliteFactory } from './node_sqlite';
+import { ProcessSqliteFactory } from './process_sqlite';
 import { StaticPackageInfo } from './static_package_info';
 import { UdpPolicySocketFactory } from './udp_policy_socket';
 
@@ -76,6 +77,16 @@ sqliteFactoryContract('NodeSqliteFactory', async () => {
   const data = path.join(root, 'data');
   return {
     factory: new NodeSqliteFactory(data),
+    directory: await new NodeFiles(data).databasesDirectory(),
+    cleanup,
+  };
+});
+
+sqliteFactoryContract('ProcessSqliteFactory', async () => {
+  const { root, cleanup } = tempRoot();
+  const data = path.join(root, 'data');
+  return {
+    factory: new ProcessSqliteFactory(data),
     directory: await new NodeFiles(data).databasesDirectory(),
     cleanup,
   };

@@ -128,15 +128,20 @@ export class NodeSqliteFactory extends ConnectionSqliteFactory {
 
   protected override async connect(resolvedPath: string): Promise<SqliteConnection> {
     await this._files.mkdirp(path.dirname(resolvedPath));
-    let db: BetterSqlite3.Database;
-    try {
-      db = new BetterSqlite3(resolvedPath);
-    } catch (error) {
-      throw toSqliteException(error);
-    }
-    // This driver is built with foreign keys enforced; SQLite's default (and the phone's) is off,
-    // and the schema relies on that: dependent rows are deleted explicitly, never by cascade.
-    db.pragma('foreign_keys = OFF');
-    return new BetterSqliteConnection(db);
+    return openBetterSqlite(resolvedPath);
   }
+}
+
+/** A connection on this thread to the file at `resolvedPath`, which the caller has checked. */
+export function openBetterSqlite(resolvedPath: string): SqliteConnection {
+  let db: BetterSqlite3.Database;
+  try {
+    db = new BetterSqlite3(resolvedPath);
+  } catch (error) {
+    throw toSqliteException(error);
+  }
+  // This driver is built with foreign keys enforced; SQLite's default (and the phone's) is off,
+  // and the schema relies on that: dependent rows are deleted explicitly, never by cascade.
+  db.pragma('foreign_keys = OFF');
+  return new BetterSqliteConnection(db);
 }
