@@ -7,7 +7,7 @@ import {
 import { StaticDeviceInfo } from '@moravel/platform/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { BleBroadcast } from './ble_broadcast';
+import { BleBroadcast, maxQueuedPayloads } from './ble_broadcast';
 import { MethodChannelBleBroadcast } from './ble_broadcast_method_channel';
 import { BleBroadcastPlatform } from './ble_broadcast_platform_interface';
 import type { DeviceBroadcast } from './device_broadcast';
@@ -128,6 +128,22 @@ describe('BleBroadcast', () => {
       [1, 0],
       [9, 100],
     ]);
+  });
+
+  it('keeps at most the newest 32 payloads waiting, the oldest giving way with an error', async () => {
+    const { broadcast, advertised } = await setUp();
+    const outcomes = Array.from({ length: maxQueuedPayloads + 3 }, (_, i) =>
+      broadcast.sendMessage(payload(i)).then(
+        () => 'sent',
+        () => 'dropped',
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    const results = await Promise.all(outcomes);
+    // The first is on the air at once, so 34 wait for 32 places: the two oldest give way.
+    expect(results.slice(0, 4)).toEqual(['sent', 'dropped', 'dropped', 'sent']);
+    expect(results.filter((r) => r === 'dropped')).toHaveLength(2);
+    expect(new Set(advertised()).has(maxQueuedPayloads + 2)).toBe(true);
   });
 
   it('does not stop a request loop that takes the air within 100 ms of the queue running dry', async () => {

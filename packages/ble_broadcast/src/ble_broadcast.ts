@@ -17,6 +17,11 @@ const sendDurationMs = 2000;
 const advertisingStopDelayMs = 100;
 /** Native scanning stops this long after the last listener left, unless a new one comes first. */
 const scanStopDelayMs = 10000;
+/**
+ * Payloads that may share the air at once. Each gets its turn of about an advertising interval, so
+ * a longer queue would only delay every command; beyond it the oldest one gives way.
+ */
+export const maxQueuedPayloads = 32;
 
 interface _MessageMode {
   readonly payload: Uint8Array;
@@ -85,6 +90,11 @@ export class BleBroadcast {
   /** Queues the payload; resolves once it has been on the air long enough (or fails with the radio). */
   async sendMessage(payload: Uint8Array): Promise<void> {
     const entry: _MessageMode = { payload, time: Date.now(), completer: new Completer<void>() };
+    if (this._sendQueue.length >= maxQueuedPayloads) {
+      this._sendQueue
+        .shift()!
+        .completer.completeError(new Error('Too many payloads queued; the oldest gave way'));
+    }
     this._sendQueue.push(entry);
     if (!this._drainCompleter) void this._beginSendMessage();
     await entry.completer.promise;

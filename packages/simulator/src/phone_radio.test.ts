@@ -145,6 +145,14 @@ describe('phone radio', () => {
     await expect(app.invokeMethod('initSmart')).resolves.toBeNull();
   });
 
+  it('refuses an advertisement longer than 31 bytes and keeps none of it', async () => {
+    const radio = new PhoneRadio(joinChannel(), new VirtualAir());
+    const tooLong = app.invokeMethod('startAdvertising', { mode: 1, data: new Uint8Array(32) });
+    await expect(tooLong).rejects.toThrow(/at most 31 bytes/);
+    expect(radio.advertisingLog).toEqual([]);
+    expect(radio.snapshot().advertising).toBe(false);
+  });
+
   it('carries a search to a lamp and its answer back to the app', async () => {
     const world = new SimWorld({ seed: 1, masters: [MASTER] });
     const lamp = world.addDevice({ kind: 'rgbw' });

@@ -3,6 +3,9 @@ import { type MethodCall, type MethodChannel, MissingPluginException } from '@mo
 import { PAYLOAD_LENGTH, toHex } from './frame';
 import type { AirEndpoint, VirtualAir } from './virtual_air';
 
+/** The most data one legacy advertisement carries. */
+export const MAX_ADVERTISING_DATA = 31;
+
 export interface AdvertisingLogEntry {
   /** `Date.now()` when the call arrived. */
   time: number;
@@ -138,6 +141,12 @@ function readAdvertisingArgs(args: unknown): { mode: number; data: Uint8Array } 
   const data = map?.data;
   if (typeof mode !== 'number' || !Number.isInteger(mode) || !(data instanceof Uint8Array)) {
     throw new TypeError('startAdvertising needs {"mode": int, "data": bytes}');
+  }
+  // A legacy advertisement has room for 31 bytes of data; a radio takes nothing longer.
+  if (data.length > MAX_ADVERTISING_DATA) {
+    throw new RangeError(
+      `An advertisement carries at most ${MAX_ADVERTISING_DATA} bytes, not ${data.length}`,
+    );
   }
   return { mode, data };
 }
