@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } fr
 import {
   addDevice,
   answerConsent,
+  appArea,
   readPreferences,
   type SimDevice,
   waitForHome,
@@ -58,7 +59,7 @@ describe('first start', () => {
     const keyServer = await host.sim<{ issuedMasters: number[] }>('key-server');
     expect(keyServer.issuedMasters).toHaveLength(1);
     expect(readPreferences(host.dataDir)).toMatchObject({ privacy_agreed: true });
-    const keyFiles = fs.readdirSync(path.join(host.dataDir, 'documents', '.nomedia'));
+    const keyFiles = fs.readdirSync(path.join(appArea(host.dataDir), 'documents', '.nomedia'));
     expect(keyFiles).toEqual([
       expect.stringMatching(new RegExp(`^${keyServer.issuedMasters[0]}-[0-9a-f]{32}$`)),
     ]);
@@ -203,7 +204,7 @@ describe('in English', () => {
 
 /** The time-sync frames the phone advertised, decoded with the home's key file from the data directory. */
 async function timeSyncPayloads(host: HostProcess, master: number) {
-  PlatformServices.register(filesKey, new NodeFiles(host.dataDir));
+  PlatformServices.register(filesKey, new NodeFiles(appArea(host.dataDir)));
   KeyFileManager.resetForTesting();
   await KeyFileManager.instance.loadLocalKeyFile();
   const phone = await host.sim<{ advertisingLog: { payload: string }[] }>('phone');

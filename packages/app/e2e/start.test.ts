@@ -15,7 +15,7 @@ import {
   onTestFailed,
 } from 'vitest';
 
-import { answerConsent, waitForHome } from './support/app_flows';
+import { answerConsent, appArea, waitForHome } from './support/app_flows';
 import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
 import { type HostProcess, startHostProcess } from './support/host_process';
 
@@ -52,11 +52,14 @@ describe('the app served by the host', () => {
     expect(await page.title()).toBe('Moravel');
   });
 
-  it('refuses a bridge with a wrong token, and one opened from another origin', async () => {
-    await page.goto(host.url);
-    const token = await page.evaluate(
-      () => (window as { __MORAVEL_HOST__?: { token: string } }).__MORAVEL_HOST__!.token,
-    );
+  it('gives the app only to the printed address: a page without it, or of another origin, gets nothing', async () => {
+    // The address without its secret: the page holds none and says what to open.
+    const bare = new URL(host.url);
+    bare.search = '';
+    await page.goto(bare.href);
+    await page.getByText('请打开 Moravel 主机启动时给出的完整地址（其中带有访问密钥）。').waitFor();
+    const html = await page.content();
+    expect(html).not.toContain(new URL(host.url).searchParams.get('token'));
     const tryBridge = (p: Page, url: string) =>
       p.evaluate(
         (u) =>
@@ -67,15 +70,21 @@ describe('the app served by the host', () => {
           }),
         url,
       );
-    const bridge = `${host.url.replace('http', 'ws')}bridge?token=`;
-    expect(await tryBridge(page, `${bridge}wrong`)).toBe('refused');
+    const bridge = `${bare.origin.replace('http', 'ws')}/bridge`;
+    expect(await tryBridge(page, bridge)).toBe('refused');
 
-    // A page of another origin that knows the token still cannot drive the host.
+    // Opened through the printed address, the same page works; the secret leaves the address bar.
+    await page.goto(host.url);
+    await answerConsent(page, true);
+    await waitForHome(page);
+    expect(page.url()).toBe(`${bare.origin}/`);
+
+    // A page of another origin in the same browser, cookie or not, still cannot drive the host.
     const other = http.createServer((_req, res) => res.end('<html><body>elsewhere</body></html>'));
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     const foreign = await page.context().newPage();
     await foreign.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
-    expect(await tryBridge(foreign, `${bridge}${token}`)).toBe('refused');
+    expect(await tryBridge(foreign, bridge)).toBe('refused');
     other.close();
   });
 
@@ -95,7 +104,7 @@ describe('the app served by the host', () => {
     await page.goto(host.url);
     await answerConsent(page, true);
     await waitForHome(page);
-    const file = path.join(host.dataDir, 'preferences.json');
+    const file = path.join(appArea(host.dataDir), 'preferences.json');
     await host.stop();
     const whole = fs.readFileSync(file);
     const cut = whole.subarray(0, Math.floor(whole.length / 2));

@@ -6,6 +6,7 @@ import {
   bridgeUrl,
   readHostPageConfig,
   showNoHostNotice,
+  showNotAuthorizedNotice,
   watchHostConnection,
 } from './kit/host_connection';
 import { mainRun } from './main';
@@ -17,8 +18,10 @@ const container = document.getElementById('root')!;
 const config = readHostPageConfig();
 if (!config) {
   showNoHostNotice(container);
+} else if (!config.authorized) {
+  showNotAuthorizedNotice(container);
 } else {
-  const client = new BridgeClient(bridgeUrl(config));
+  const client = new BridgeClient(bridgeUrl());
   watchHostConnection(client);
   const platform = registerBridgePlatform(client);
   KeyFileManager.instance.configureKeyServer(config.keyServer);

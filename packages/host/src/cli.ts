@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 
 import { HostStartError, startHost } from './host';
@@ -9,12 +10,40 @@ if (argv.includes('--help') || argv.includes('-h')) {
   process.exit(0);
 }
 
+// Everything the host creates (the database, key files, stores, logs) is its user's alone.
+process.umask(0o077);
+// One failed call of one page must not end every page's host; it is said and the host goes on.
+process.on('unhandledRejection', (reason) => {
+  console.error(
+    'A call failed and nobody was waiting for it:',
+    (reason as Error)?.message ?? reason,
+  );
+});
+
+/** Opens the address in the system's browser; a system without one only misses the convenience. */
+function openInBrowser(url: string): void {
+  const [command, args] =
+    process.platform === 'darwin'
+      ? ['open', [url]]
+      : process.platform === 'win32'
+        ? ['cmd', ['/c', 'start', '', url]]
+        : ['xdg-open', [url]];
+  try {
+    const child = spawn(command, args, { stdio: 'ignore', detached: true });
+    child.on('error', () => console.log(`Could not open a browser; open ${url} yourself.`));
+    child.unref();
+  } catch {
+    console.log(`Could not open a browser; open ${url} yourself.`);
+  }
+}
+
 try {
   const settings = parseSettings(argv, process.env);
   // Under `npm start` the working directory is this package; a relative data directory means the
   // directory the command was typed in.
   settings.dataDir = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), settings.dataDir);
   const host = await startHost(settings);
+  if (settings.open) openInBrowser(host.url);
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };

@@ -1,108 +1,123 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
+import * as http from 'node:http';
 import * as path from 'node:path';
 
-import * as http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 
-import { HostStartError, type RunningHost, startHost } from './host';
-import { defaultSettings, type HostSettings } from './settings';
-
-// The page is not built in these tests: a stand-in page shows where the host writes its config.
-function fakeDist(root: string): string {
-  const dist = path.join(root, 'dist');
-  fs.mkdirSync(path.join(dist, 'static'), { recursive: true });
-  fs.writeFileSync(
-    path.join(dist, 'index.html'),
-    '<html><head><title>t</title></head><body></body></html>',
-  );
-  fs.writeFileSync(path.join(dist, 'static', 'app.js'), 'console.log(1)');
-  fs.writeFileSync(path.join(root, 'secret.txt'), 'not for the page');
-  return dist;
-}
-
-async function get(url: string, headers: Record<string, string> = {}, method = 'GET') {
-  const response = await fetch(url, { headers, method });
-  return { status: response.status, text: await response.text() };
-}
+import {
+  connectBridge,
+  fakeDist,
+  get,
+  outcome,
+  startTestHost,
+  tempRoot,
+  type TestHost,
+} from '../test_support/host_fixture';
+import { HostStartError, startHost } from './host';
+import { defaultSettings } from './settings';
 
 describe('the host', () => {
   let root: string;
-  let host: RunningHost;
-  let running: RunningHost | undefined;
-  let token: string;
-  let origin: string;
+  let test: TestHost | undefined;
 
-  async function start(overrides: Partial<HostSettings> = {}) {
-    host = await startHost(
-      {
-        ...defaultSettings(),
-        port: 0,
-        devKeyServerPort: 0,
-        dataDir: path.join(root, 'data'),
-        build: false,
-        // The same world every run: a failure is then a failure of the code, not of a draw.
-        seed: 1,
-        ...overrides,
-      },
-      { log: () => {}, distDir: fakeDist(root) },
-    );
-    running = host;
-    origin = host.url.replace(/\/$/, '');
-    const page = await get(host.url);
-    token = /"token":"([0-9a-f]+)"/.exec(page.text)![1]!;
-  }
-
-  function connect(options: { token?: string; origin?: string; host?: string } = {}) {
-    const url = `${origin.replace('http', 'ws')}/bridge?token=${options.token ?? token}`;
-    // An empty origin sends none at all, as a program that is not a browser would.
-    const sentOrigin = options.origin ?? origin;
-    return new WebSocket(url, {
-      ...(sentOrigin ? { origin: sentOrigin } : {}),
-      headers: options.host ? { host: options.host } : {},
-    });
-  }
-
-  function outcome(socket: WebSocket): Promise<string> {
-    return new Promise((resolve) => {
-      socket.once('open', () => resolve('open'));
-      socket.once('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
-      socket.once('error', () => resolve('error'));
-    });
+  async function start(overrides: Parameters<typeof startTestHost>[1] = {}) {
+    test = await startTestHost(root, overrides);
+    return test;
   }
 
   beforeEach(() => {
-    root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-host-')));
+    root = tempRoot();
   });
   afterEach(async () => {
-    await running?.close();
-    running = undefined;
+    await test?.host.close();
+    test = undefined;
     fs.rmSync(root, { recursive: true, force: true });
   });
 
-  it('serves the page with its bridge token and key server, and nothing outside the build', async () => {
-    await start();
-    const page = await get(host.url);
-    expect(page.status).toBe(200);
-    expect(page.text).toContain(
-      `"keyServer":{"address":"127.0.0.1","port":${host.keyServer.port}}`,
+  it('gives the bridge only to a page that opened the printed address', async () => {
+    const { host, origin, cookie } = await start();
+    const secret = new URL(host.url).searchParams.get('token')!;
+    expect(secret).toMatch(/^[0-9a-f]{48}$/);
+
+    // Without the secret the page learns only that it may not.
+    const bare = await get(`${origin}/`);
+    expect(bare.status).toBe(200);
+    expect(bare.text).toContain('window.__MORAVEL_HOST__={"authorized":false}');
+    expect(bare.text).not.toContain(secret);
+    expect(bare.headers.get('set-cookie')).toBeNull();
+
+    // The printed address leaves the cookie and takes the secret out of the address bar.
+    const visit = await get(host.url);
+    expect(visit.status).toBe(303);
+    expect(visit.headers.get('location')).toBe('/');
+    expect(visit.headers.get('set-cookie')).toBe(
+      `moravel_${host.port}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
     );
+    const wrong = await get(`${origin}/?token=${'0'.repeat(48)}`);
+    expect([wrong.status, wrong.headers.get('set-cookie')]).toEqual([303, null]);
+
+    const page = await get(`${origin}/`, { cookie });
+    expect(page.text).toContain(
+      `{"authorized":true,"keyServer":{"address":"127.0.0.1","port":${host.keyServer.port}}}`,
+    );
+    expect(page.text).not.toContain(secret);
+  });
+
+  it('accepts a bridge connection only with the cookie, from its origin, under its own name', async () => {
+    const { origin, cookie } = await start();
+    const cases: [string, Parameters<typeof connectBridge>[1], string][] = [
+      ['no cookie', {}, '401'],
+      ['wrong cookie', { cookie: cookie.replace(/=./, '=x') }, '401'],
+      ['foreign origin', { cookie, origin: 'http://attacker.example' }, '403'],
+      ['no origin', { cookie, origin: '' }, '403'],
+      [
+        'foreign Host',
+        { cookie, host: 'attacker.example:80', origin: 'http://attacker.example:80' },
+        '421',
+      ],
+    ];
+    for (const [name, options, expected] of cases) {
+      const socket = connectBridge(origin, options);
+      expect(await outcome(socket), name).toBe(expected);
+      socket.terminate();
+    }
+    const good = connectBridge(origin, { cookie });
+    expect(await outcome(good)).toBe('open');
+    good.close();
+  });
+
+  it('keeps its address and the cookies valid across a restart', async () => {
+    const first = await start();
+    await first.host.close();
+    test = undefined;
+    const second = await start({ port: first.host.port });
+    expect(second.host.url).toBe(first.host.url);
+    const socket = connectBridge(second.origin, { cookie: first.cookie });
+    expect(await outcome(socket)).toBe('open');
+    socket.close();
+  });
+
+  it('serves nothing outside the build, links leading out of it included', async () => {
+    const { origin, cookie } = await start();
+    fs.symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'dist', 'static', 'out.js'));
+    fs.symlinkSync(root, path.join(root, 'dist', 'up'));
     expect((await get(`${origin}/static/app.js`)).status).toBe(200);
     for (const escape of [
       '/../secret.txt',
       '/static/..%2f..%2fsecret.txt',
       '/%2e%2e/secret.txt',
       '/static/%00',
+      '/static/out.js',
+      '/up/secret.txt',
     ]) {
-      const answer = await get(`${origin}${escape}`);
+      const answer = await get(`${origin}${escape}`, { cookie });
       expect(answer.text, escape).not.toContain('not for the page');
     }
     expect((await get(`${origin}/static/missing.js`)).status).toBe(404);
-    expect((await get(host.url, {}, 'POST')).status).toBe(405);
+    expect((await get(`${origin}/`, {}, 'POST')).status).toBe(405);
     // Reached under another name (DNS rebinding), the host gives nothing away.
     const rebound = await new Promise<number>((resolve, reject) => {
-      const request = http.get(host.url, { headers: { host: 'attacker.example' } }, (response) => {
+      const request = http.get(origin, { headers: { host: 'attacker.example' } }, (response) => {
         response.resume();
         resolve(response.statusCode ?? 0);
       });
@@ -111,31 +126,8 @@ describe('the host', () => {
     expect(rebound).toBe(421);
   });
 
-  it('accepts a bridge connection only with its token, from its origin, under its own name', async () => {
-    await start();
-    const cases: [string, Parameters<typeof connect>[0], string][] = [
-      ['no token', { token: '' }, '401'],
-      ['wrong token', { token: token.replace(/./, (c) => (c === 'a' ? 'b' : 'a')) }, '401'],
-      ['foreign origin', { origin: 'http://attacker.example' }, '403'],
-      ['no origin', { origin: '' }, '403'],
-      [
-        'foreign Host',
-        { host: 'attacker.example:80', origin: 'http://attacker.example:80' },
-        '421',
-      ],
-    ];
-    for (const [name, options, expected] of cases) {
-      const socket = connect(options);
-      expect(await outcome(socket), name).toBe(expected);
-      socket.terminate();
-    }
-    const good = connect();
-    expect(await outcome(good)).toBe('open');
-    good.close();
-  });
-
   it('answers the simulator inspection read-only', async () => {
-    await start({ devices: ['single', 'switch'] });
+    const { host, origin } = await start({ devices: ['single', 'switch'] });
     const devices = JSON.parse((await get(`${origin}/sim/api/devices`)).text) as {
       kind: string;
       addressHex: string;
@@ -179,87 +171,72 @@ describe('the host', () => {
   });
 
   it('keeps the simulated devices and whom they joined across a restart', async () => {
-    await start({ devices: ['rgb', 'dual'] });
-    const first = host.world.devices.map((d) => d.address);
-    await host.close();
-    await start({ devices: ['single'] });
-    expect(host.world.devices.map((d) => d.address)).toEqual(first);
-    expect(host.world.devices.map((d) => d.snapshot().kind)).toEqual(['rgb', 'dual']);
-  });
-});
-
-describe('the host through the page-side bridge', () => {
-  let root: string;
-  let host: RunningHost;
-
-  beforeEach(async () => {
-    root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-host-')));
-    host = await startHost(
-      {
-        ...defaultSettings(),
-        port: 0,
-        devKeyServerPort: 0,
-        dataDir: path.join(root, 'data'),
-        build: false,
-      },
-      { log: () => {}, distDir: fakeDist(root) },
-    );
-  });
-  afterEach(async () => {
-    await host.close();
-    fs.rmSync(root, { recursive: true, force: true });
+    const first = await start({ devices: ['rgb', 'dual'] });
+    const addresses = first.host.world.devices.map((d) => d.address);
+    await first.host.close();
+    const second = await start({ devices: ['single'] });
+    expect(second.host.world.devices.map((d) => d.address)).toEqual(addresses);
+    expect(second.host.world.devices.map((d) => d.snapshot().kind)).toEqual(['rgb', 'dual']);
   });
 
-  async function page() {
-    const { BridgeClient, registerBridgePlatform } = await import('@moravel/platform/browser');
-    const html = await (await fetch(host.url)).text();
-    const token = /"token":"([0-9a-f]+)"/.exec(html)![1]!;
-    const origin = host.url.replace(/\/$/, '');
-    const client = new BridgeClient(`${origin.replace('http', 'ws')}/bridge?token=${token}`, {
-      createSocket: (url) => new WebSocket(url, { origin }) as never,
+  describe('its data directory', () => {
+    it("is its owner's alone, and is tightened when it allows more", async () => {
+      const data = path.join(root, 'data');
+      fs.mkdirSync(path.join(data, 'app'), { recursive: true, mode: 0o755 });
+      fs.chmodSync(data, 0o755);
+      fs.writeFileSync(path.join(data, 'app', 'preferences.json'), '{}', { mode: 0o644 });
+      const { log } = await start();
+      for (const dir of [data, path.join(data, 'app'), path.join(data, 'host')]) {
+        expect(fs.statSync(dir).mode & 0o777, dir).toBe(0o700);
+      }
+      for (const file of ['app/preferences.json', 'host/secret']) {
+        expect(fs.statSync(path.join(data, file)).mode & 0o777, file).toBe(0o600);
+      }
+      expect(log).toContain(
+        'Tightened 3 file(s) and folder(s) of the data directory to its owner alone.',
+      );
     });
-    return { client, platform: registerBridgePlatform(client, () => 'en-US') };
-  }
 
-  it('refuses files outside the data directory and UDP to anyone but the key server', async () => {
-    const { client, platform } = await page();
-    await expect(platform.files.readFile(path.join(root, 'secret.txt'))).rejects.toMatchObject({
-      code: 'outside_sandbox',
+    it("moves the app's files of the older layout into its own area", async () => {
+      const data = path.join(root, 'data');
+      fs.mkdirSync(path.join(data, 'documents', '.nomedia'), { recursive: true });
+      fs.writeFileSync(path.join(data, 'documents', '.nomedia', '7-aa'), 'key');
+      fs.writeFileSync(path.join(data, 'preferences.json'), '{"privacy_agreed":true}');
+      const { log } = await start();
+      expect(fs.readFileSync(path.join(data, 'app', 'documents', '.nomedia', '7-aa'), 'utf8')).toBe(
+        'key',
+      );
+      expect(fs.existsSync(path.join(data, 'preferences.json'))).toBe(false);
+      expect(log.some((line) => line.startsWith("Moved the app's files"))).toBe(true);
     });
-    await expect(platform.sqlite.openDatabase('../escape.db')).rejects.toMatchObject({
-      code: 'outside_sandbox',
+
+    it('removes what interrupted writes left behind, and nothing else', async () => {
+      const data = path.join(root, 'data');
+      fs.mkdirSync(path.join(data, 'app', 'key_value'), { recursive: true });
+      const left = path.join(data, 'app', 'key_value', 'device_data.json.4242-1.moravel-tmp');
+      const kept = path.join(data, 'app', 'key_value', 'device_data.json');
+      fs.writeFileSync(left, '{"half');
+      fs.writeFileSync(kept, '{}');
+      const { log } = await start();
+      expect([fs.existsSync(left), fs.existsSync(kept)]).toEqual([false, true]);
+      expect(log).toContain('Removed 1 file(s) left by writes that were interrupted.');
     });
-    const socket = await platform.datagramSockets.bind('0.0.0.0', 0);
-    const events: unknown[] = [];
-    socket.listen((event) => events.push(event));
-    socket.send(Uint8Array.from([1]), '127.0.0.1', 9);
-    await vi.waitFor(() => expect(events).toHaveLength(1));
-    expect(events[0]).toMatchObject({ type: 'error', osErrorCode: 13 });
-    client.close();
   });
 
-  it('gives a second page the app and tells the first', async () => {
-    const first = await page();
-    await first.platform.files.documentsDirectory();
-    const second = await page();
-    await vi.waitFor(() => expect(first.client.status).toBe('replaced'));
-    expect(typeof (await second.platform.files.documentsDirectory())).toBe('string');
-    second.client.close();
-  });
-
-  it('carries the radio channel to the simulated phone, and stops it when the page goes', async () => {
-    const { client, platform } = await page();
-    const { MethodChannel } = await import('@moravel/platform');
-    const channel = new MethodChannel('ble_broadcast', platform.messenger);
-    await channel.invokeMethod('initSmart');
-    await channel.invokeMethod('startAdvertising', { mode: 1, data: new Uint8Array(26) });
-    await channel.invokeMethod('startScaning');
-    expect(host.world.phone!.advertisingLog).toHaveLength(1);
-    expect(host.world.phone!.snapshot()).toMatchObject({ advertising: true, scanning: true });
-    // The page goes away mid-request: nothing of it stays on the air.
-    client.close();
-    await vi.waitFor(() =>
-      expect(host.world.phone!.snapshot()).toMatchObject({ advertising: false, scanning: false }),
+  it('says a failing write of the simulated devices and goes on', async () => {
+    const { host, log } = await start();
+    const open = vi
+      .spyOn(fs.promises, 'open')
+      .mockRejectedValue(Object.assign(new Error('no space left'), { code: 'ENOSPC' }));
+    try {
+      host.world.addDevice({ kind: 'single' });
+      await host.close();
+    } finally {
+      open.mockRestore();
+    }
+    test = undefined;
+    expect(log).toContain(
+      'The simulated devices could not be written down (ENOSPC); trying again.',
     );
   });
 });

@@ -1,4 +1,3 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -31,8 +30,11 @@ import { createDemoWorld, DevKeyServer, type SimWorld } from '@moravel/simulator
 import { WebSocketServer } from 'ws';
 
 import { appBuildIsStale, appDir, appDistDir, buildApp } from './app_build';
+import { type DataLayout, prepareDataDir } from './data_dir';
+import { PageAccess } from './page_access';
 import type { HostSettings } from './settings';
 import { simApi } from './sim_api';
+import { refuse, StaticFiles } from './static_files';
 import { WorldStore } from './world_store';
 
 /** A start-up failure with a message meant for the person who started the host. */
@@ -41,45 +43,13 @@ export class HostStartError extends Error {
 }
 
 export interface RunningHost {
+  /** The address to open: the page's with the secret that unlocks the bridge. */
   readonly url: string;
   readonly port: number;
   readonly world: SimWorld;
   readonly keyServer: { address: string; port: number };
+  readonly dataDir: DataLayout;
   close(): Promise<void>;
-}
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-};
-
-const appPackage = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
-  version: string;
-};
-
-/** HTTP answers no client is meant to get past. */
-function refuse(response: http.ServerResponse, status: number, text: string): void {
-  response.writeHead(status, {
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-  });
-  response.end(text);
-}
-
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /**
@@ -92,12 +62,115 @@ export interface HostOptions {
   distDir?: string;
 }
 
+const appPackage = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
+  version: string;
+};
+
+/** How often the simulated devices are written down: joining and leaving happen inside it. */
+const worldSaveIntervalMs = 2000;
+
 export async function startHost(
   settings: HostSettings,
   options: HostOptions = {},
 ): Promise<RunningHost> {
   const log = options.log ?? console.log;
-  const distDir = options.distDir ?? appDistDir;
+  const distDir = await readyApp(settings, options.distDir ?? appDistDir, log);
+  const layout = await prepareDataDir(settings.dataDir, log);
+  const { world, worldStore } = await startWorld(settings, layout, log);
+  const keyServers = await startKeyServer(settings, layout, world, log);
+  const hub = bridgeHub(settings, layout, world, keyServers.address, log);
+  await reportDamagedStores(layout.app, log);
+
+  let port = settings.port;
+  const allowedHosts = () =>
+    new Set([
+      `127.0.0.1:${port}`,
+      `localhost:${port}`,
+      `[::1]:${port}`,
+      `${settings.bindAddress}:${port}`,
+      ...settings.allowedHosts.map((h) => (h.includes(':') ? h : `${h}:${port}`)),
+    ]);
+  const access = PageAccess.load(layout.host, () => port, allowedHosts);
+  const pages = new StaticFiles(distDir, (request) =>
+    access.hasCookie(request)
+      ? { authorized: true, keyServer: keyServers.address }
+      : { authorized: false },
+  );
+  const server = http.createServer();
+  const bridge = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
+  bridge.on('error', (error) => log(`The bridge server reported: ${error.message}`));
+  server.on('request', (request, response) => {
+    handleRequest(request, response, { access, pages, world, keyServers }).catch(
+      (error: unknown) => {
+        log(`A request failed: ${(error as Error).message}`);
+        refuse(response, 500, 'The host could not answer');
+      },
+    );
+  });
+  server.on('upgrade', (request, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    try {
+      const refusal = bridgeRefusal(request, access);
+      if (refusal) return refuseUpgrade(socket, ...refusal);
+      bridge.handleUpgrade(request, socket, head, (ws) => {
+        const previous = hub.current;
+        serveBridgeSocket(hub, ws);
+        log(
+          previous ? 'A new page took over the app; the old one was told.' : 'The app connected.',
+        );
+      });
+    } catch (error) {
+      log(`An upgrade failed: ${(error as Error).message}`);
+      socket.destroy();
+    }
+  });
+
+  try {
+    await listen(server, settings);
+  } catch (error) {
+    await keyServers.close();
+    world.dispose();
+    throw error;
+  }
+  port = (server.address() as AddressInfo).port;
+  // A socket error once the host serves (an address conflict on reuse, say) is said, not fatal.
+  server.on('error', (error) => log(`The server reported: ${error.message}`));
+
+  const saveTimer = setInterval(() => void worldStore.save(world), worldSaveIntervalMs);
+  saveTimer.unref();
+
+  const shownHost = settings.bindAddress === '0.0.0.0' ? '127.0.0.1' : settings.bindAddress;
+  const url = access.addressFor(`http://${shownHost}:${port}/`);
+  log(`Moravel is running: open ${url}`);
+  log(`  data: ${layout.root}`);
+  log(`  radio: the simulated air, ${world.devices.length} device(s) in range`);
+  log(`  key server: ${keyServers.describe}`);
+
+  return {
+    url,
+    port,
+    world,
+    keyServer: keyServers.address,
+    dataDir: layout,
+    async close() {
+      clearInterval(saveTimer);
+      await worldStore.save(world);
+      for (const client of bridge.clients) client.terminate();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await keyServers.close();
+      if (hub.current) await hub.detach(hub.current);
+      world.dispose();
+    },
+  };
+}
+
+/** The app's build to serve, built first when it is missing or older than its sources. */
+async function readyApp(
+  settings: HostSettings,
+  distDir: string,
+  log: (line: string) => void,
+): Promise<string> {
   if (settings.build && distDir === appDistDir && appBuildIsStale()) {
     log('Building the app…');
     try {
@@ -111,12 +184,12 @@ export async function startHost(
       'The app is not built: run `npm run build -w packages/app` or start without --no-build',
     );
   }
+  return distDir;
+}
 
-  const dataDir = path.resolve(settings.dataDir);
-  fs.mkdirSync(dataDir, { recursive: true });
-  const files = new NodeFiles(dataDir);
-
-  const worldStore = new WorldStore(path.join(dataDir, 'simulator', 'devices.json'));
+/** The simulated air with its devices, as they were left or as the settings put them. */
+async function startWorld(settings: HostSettings, layout: DataLayout, log: (line: string) => void) {
+  const worldStore = new WorldStore(path.join(layout.simulator, 'devices.json'), log);
   const storedDevices = worldStore.load();
   const world = createDemoWorld({
     ...(settings.seed === null ? {} : { seed: settings.seed }),
@@ -136,54 +209,79 @@ export async function startHost(
       : settings.devices.map((kind) => ({ kind })),
   });
   // Masters whose key files are on this phone: the devices of those homes can read their frames.
-  await addKnownMasters(files, world);
+  await addKnownMasters(new NodeFiles(layout.app), world);
+  return { world, worldStore };
+}
 
-  let devKeyServer: DevKeyServer | undefined;
-  let keyServer = settings.keyServer;
-  if (!keyServer) {
-    devKeyServer = new DevKeyServer({
-      keyring: world.keyring,
-      address: '127.0.0.1',
-      port: settings.devKeyServerPort,
-      issuedMastersPath: path.join(dataDir, 'simulator', 'issued_masters.json'),
-      log,
-    });
-    try {
-      await devKeyServer.start();
-    } catch (error) {
-      world.dispose();
-      throw new HostStartError(
-        (error as { code?: string }).code === 'EADDRINUSE'
-          ? `The development key server's port 127.0.0.1:${settings.devKeyServerPort} is in use (is another host running?); stop it or choose another with --dev-key-server-port`
-          : `The development key server could not start: ${(error as Error).message}`,
-      );
-    }
-    keyServer = { address: '127.0.0.1', port: devKeyServer.port };
+interface KeyServers {
+  readonly address: { address: string; port: number };
+  readonly describe: string;
+  readonly development: DevKeyServer | undefined;
+  close(): Promise<void>;
+}
+
+/** The key server the app talks to: the configured one, or the development one started here. */
+async function startKeyServer(
+  settings: HostSettings,
+  layout: DataLayout,
+  world: SimWorld,
+  log: (line: string) => void,
+): Promise<KeyServers> {
+  if (settings.keyServer) {
+    const address = settings.keyServer;
+    return {
+      address,
+      describe: `${address.address}:${address.port}`,
+      development: undefined,
+      close: async () => {},
+    };
   }
+  const development = new DevKeyServer({
+    keyring: world.keyring,
+    address: '127.0.0.1',
+    port: settings.devKeyServerPort,
+    issuedMastersPath: path.join(layout.simulator, 'issued_masters.json'),
+    log,
+  });
+  try {
+    await development.start();
+  } catch (error) {
+    world.dispose();
+    throw new HostStartError(
+      (error as { code?: string }).code === 'EADDRINUSE'
+        ? `The development key server's port 127.0.0.1:${settings.devKeyServerPort} is in use (is another host running?); stop it or choose another with --dev-key-server-port`
+        : `The development key server could not start: ${(error as Error).message}`,
+    );
+  }
+  return {
+    address: { address: '127.0.0.1', port: development.port },
+    describe: `127.0.0.1:${development.port} (development key server)`,
+    development,
+    close: () => development.close(),
+  };
+}
 
+/** The platform services the page reaches over the bridge, all inside the app's own area. */
+function bridgeHub(
+  settings: HostSettings,
+  layout: DataLayout,
+  world: SimWorld,
+  keyServer: { address: string; port: number },
+  log: (line: string) => void,
+): BridgeHub {
   const pair = createMessengerPair();
   world.attachPhone(new MethodChannel('ble_broadcast', pair.native));
-
-  const permissions = new HostPermissions({
-    statuses: {
-      bluetoothAdvertise: settings.permissions,
-      bluetoothScan: settings.permissions,
-      location: settings.permissions,
-    },
-    requestGrants: settings.permissionRequestsGrant,
-    bluetoothOn: settings.bluetoothOn,
-    locationServiceOn: settings.locationServiceOn,
-  });
   const noHttp: HttpClient = {
     get: async () => {
       throw new PlatformError('not_configured', 'No application-information server is configured');
     },
   };
   const services: HostServices = {
-    files,
-    sqliteRoot: dataDir,
-    keyValueBox: new NodeKeyValueBox(dataDir),
-    preferences: new NodePreferences(dataDir),
+    files: new NodeFiles(layout.app),
+    sqliteRoot: layout.app,
+    sqlStatementTimeoutMs: settings.sqlTimeoutMs,
+    keyValueBox: new NodeKeyValueBox(layout.app),
+    preferences: new NodePreferences(layout.app),
     datagramSockets: new UdpPolicySocketFactory(new NodeDatagramSocketFactory(), [keyServer]),
     deviceInfo: new StaticDeviceInfo({
       brand: settings.brand,
@@ -193,71 +291,100 @@ export async function startHost(
       packageName: 'com.moravel.app',
       versionName: appPackage.version,
     }),
-    permissions,
+    permissions: new HostPermissions({
+      statuses: {
+        bluetoothAdvertise: settings.permissions,
+        bluetoothScan: settings.permissions,
+        location: settings.permissions,
+      },
+      requestGrants: settings.permissionRequestsGrant,
+      bluetoothOn: settings.bluetoothOn,
+      locationServiceOn: settings.locationServiceOn,
+    }),
     appControl: new HostAppControl({ onExit: () => log('The app closed itself.') }),
-    crashReporter: new FileCrashReporter(dataDir),
+    crashReporter: new FileCrashReporter(layout.host),
     httpClient: settings.appInfoUrl ? new NodeHttpClient(settings.appInfoUrl) : noHttp,
     messenger: pair.app,
     messengerChannels: ['ble_broadcast'],
   };
-  await reportDamagedStores(dataDir, log);
   // A page that goes away mid-search or mid-request leaves nothing on the air.
   const radio = new MethodChannel('ble_broadcast', pair.app);
-  const hub = new BridgeHub(services, () => {
+  return new BridgeHub(services, () => {
     radio.invokeMethod('stopAdvertising').catch(() => {});
     radio.invokeMethod('stopScaning').catch(() => {});
   });
-  const token = randomBytes(24).toString('hex');
-  const pageConfig = { token, keyServer };
+}
 
-  const server = http.createServer();
-  const bridge = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
-  let port = settings.port;
-  const allowedHosts = () =>
-    new Set([
-      `127.0.0.1:${port}`,
-      `localhost:${port}`,
-      `[::1]:${port}`,
-      `${settings.bindAddress}:${port}`,
-      ...settings.allowedHosts.map((h) => (h.includes(':') ? h : `${h}:${port}`)),
-    ]);
+interface RequestContext {
+  readonly access: PageAccess;
+  readonly pages: StaticFiles;
+  readonly world: SimWorld;
+  readonly keyServers: KeyServers;
+}
+
+/** The request's path, or nothing for a target that is not a path at all. */
+function requestPath(request: http.IncomingMessage): URL | undefined {
+  const target = request.url ?? '/';
+  if (!target.startsWith('/')) return undefined;
+  try {
+    // Prefixed rather than resolved against a base: "//x" must stay a path, not become a host.
+    return new URL(`http://host${target}`);
+  } catch {
+    return undefined;
+  }
+}
+
+async function handleRequest(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  context: RequestContext,
+): Promise<void> {
   // A page from another origin, or this host reached under a foreign name (DNS rebinding), never
-  // gets the page, its token or the simulator's state.
-  const hostAllowed = (request: http.IncomingMessage) =>
-    allowedHosts().has(request.headers.host ?? '');
-
-  server.on('request', (request, response) => {
-    if (!hostAllowed(request)) return refuse(response, 421, 'Unknown host');
-    if (request.method !== 'GET' && request.method !== 'HEAD')
-      return refuse(response, 405, 'Method not allowed');
-    const url = new URL(request.url ?? '/', 'http://host');
-    if (url.pathname === '/sim/api' || url.pathname.startsWith('/sim/api/')) {
-      const answer = simApi(world, devKeyServer, url.pathname);
-      if (!answer) return refuse(response, 404, 'Not found');
-      response.writeHead(200, {
-        'content-type': 'application/json; charset=utf-8',
-        'cache-control': 'no-store',
-      });
-      return response.end(JSON.stringify(answer));
-    }
-    serveStatic(distDir, url.pathname, pageConfig, response);
-  });
-
-  server.on('upgrade', (request, socket, head) => {
-    const url = new URL(request.url ?? '/', 'http://host');
-    if (url.pathname !== '/bridge') return refuseUpgrade(socket, 404, 'Not Found');
-    if (!hostAllowed(request)) return refuseUpgrade(socket, 421, 'Misdirected Request');
-    const origin = request.headers.origin;
-    if (origin !== `http://${request.headers.host}`) return refuseUpgrade(socket, 403, 'Forbidden');
-    if (!sameSecret(url.searchParams.get('token') ?? '', token))
-      return refuseUpgrade(socket, 401, 'Unauthorized');
-    bridge.handleUpgrade(request, socket, head, (ws) => {
-      const previous = hub.current;
-      serveBridgeSocket(hub, ws);
-      log(previous ? 'A new page took over the app; the old one was told.' : 'The app connected.');
+  // gets the page or the simulator's state.
+  if (!context.access.hostAllowed(request)) return refuse(response, 421, 'Unknown host');
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    return refuse(response, 405, 'Method not allowed');
+  }
+  const url = requestPath(request);
+  if (!url) return refuse(response, 400, 'Bad request target');
+  if (url.pathname === '/sim/api' || url.pathname.startsWith('/sim/api/')) {
+    const answer = simApi(context.world, context.keyServers.development, url.pathname);
+    if (!answer) return refuse(response, 404, 'Not found');
+    response.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
     });
-  });
+    return void response.end(JSON.stringify(answer));
+  }
+  if (url.searchParams.has('token')) {
+    // The printed address: leave the cookie and take the secret out of the address bar.
+    const cookie = context.access.cookieForVisit(url.searchParams.get('token'));
+    url.searchParams.delete('token');
+    response.writeHead(303, {
+      location: `${url.pathname}${url.search}`,
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+      ...(cookie ? { 'set-cookie': cookie } : {}),
+    });
+    return void response.end();
+  }
+  await context.pages.serve(request, url.pathname, response);
+}
 
+function bridgeRefusal(
+  request: http.IncomingMessage,
+  access: PageAccess,
+): [number, string] | undefined {
+  const url = requestPath(request);
+  if (!url || url.pathname !== '/bridge') return [404, 'Not Found'];
+  return access.bridgeRefusal(request);
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+async function listen(server: http.Server, settings: HostSettings): Promise<void> {
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -267,8 +394,6 @@ export async function startHost(
       });
     });
   } catch (error) {
-    await devKeyServer?.close();
-    world.dispose();
     const code = (error as { code?: string }).code;
     throw new HostStartError(
       code === 'EADDRINUSE'
@@ -276,46 +401,15 @@ export async function startHost(
         : `Could not serve on ${settings.bindAddress}:${settings.port}: ${(error as Error).message}`,
     );
   }
-  port = (server.address() as AddressInfo).port;
-
-  // Joining and leaving happen inside the simulator; writing them down now and then is enough.
-  const saveTimer = setInterval(() => worldStore.save(world), 2000);
-  saveTimer.unref();
-
-  const shownHost = settings.bindAddress === '0.0.0.0' ? '127.0.0.1' : settings.bindAddress;
-  const url = `http://${shownHost}:${port}/`;
-  log(`Moravel is running: open ${url}`);
-  log(`  data: ${dataDir}`);
-  log(`  radio: the simulated air, ${world.devices.length} device(s) in range`);
-  log(
-    `  key server: ${keyServer.address}:${keyServer.port}${devKeyServer ? ' (development key server)' : ''}`,
-  );
-
-  return {
-    url,
-    port,
-    world,
-    keyServer,
-    async close() {
-      clearInterval(saveTimer);
-      worldStore.save(world);
-      for (const client of bridge.clients) client.terminate();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeAllConnections();
-      await devKeyServer?.close();
-      if (hub.current) await hub.detach(hub.current);
-      world.dispose();
-    },
-  };
 }
 
 /**
  * Says at start which stores cannot be read back, so that a damaged file is noticed at once. The
  * files are only read: the stores refuse to write over them, and the page says what it cannot load.
  */
-async function reportDamagedStores(dataDir: string, log: (line: string) => void): Promise<void> {
-  const stores = [path.join(dataDir, 'preferences.json')];
-  const boxDir = path.join(dataDir, 'key_value');
+async function reportDamagedStores(appDir: string, log: (line: string) => void): Promise<void> {
+  const stores = [path.join(appDir, 'preferences.json')];
+  const boxDir = path.join(appDir, 'key_value');
   if (fs.existsSync(boxDir)) {
     for (const name of fs.readdirSync(boxDir)) {
       if (name.endsWith('.json')) stores.push(path.join(boxDir, name));
@@ -349,60 +443,4 @@ async function addKnownMasters(files: NodeFiles, world: SimWorld): Promise<void>
     const match = /^(\d+)-[0-9a-fA-F]+$/.exec(name);
     if (match && Number(match[1]) <= 0xffffffff) world.addMaster(Number(match[1]));
   }
-}
-
-function serveStatic(
-  distDir: string,
-  pathname: string,
-  pageConfig: object,
-  response: http.ServerResponse,
-): void {
-  let relative: string;
-  try {
-    relative = decodeURIComponent(pathname);
-  } catch {
-    return refuse(response, 400, 'Bad path');
-  }
-  if (relative === '/' || relative === '/index.html') {
-    return serveIndex(distDir, pageConfig, response);
-  }
-  const file = path.join(distDir, path.normalize(relative));
-  if (!file.startsWith(distDir + path.sep) || relative.includes('\0'))
-    return refuse(response, 404, 'Not found');
-  fs.stat(file, (error, stat) => {
-    if (error || !stat.isFile()) {
-      // Routes of the app are not files: answer them with the app, which routes itself.
-      if (!path.extname(relative)) return serveIndex(distDir, pageConfig, response);
-      return refuse(response, 404, 'Not found');
-    }
-    const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const immutable = relative.startsWith('/static/');
-    response.writeHead(200, {
-      'content-type': type,
-      'content-length': stat.size,
-      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'x-content-type-options': 'nosniff',
-    });
-    fs.createReadStream(file).pipe(response);
-  });
-}
-
-/** The app's page with this run's bridge token and key server written into it. */
-function serveIndex(distDir: string, pageConfig: object, response: http.ServerResponse): void {
-  fs.readFile(path.join(distDir, 'index.html'), 'utf8', (error, html) => {
-    if (error) return refuse(response, 500, 'The app build is missing');
-    const json = JSON.stringify(pageConfig).replaceAll('<', '\\u003c');
-    const script = `<script>window.__MORAVEL_HOST__=${json}</script>`;
-    const page = html.includes('</head>')
-      ? html.replace('</head>', `${script}</head>`)
-      : script + html;
-    response.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-      'referrer-policy': 'no-referrer',
-    });
-    response.end(page);
-  });
 }

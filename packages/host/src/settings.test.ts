@@ -28,6 +28,18 @@ describe('parseSettings', () => {
     });
   });
 
+  it('takes switches from the environment as on or off', () => {
+    expect(parseSettings([], { MORAVEL_OPEN: '1', MORAVEL_NO_BUILD: '0' })).toMatchObject({
+      open: true,
+      build: true,
+    });
+    expect(parseSettings(['--open', '--sql-timeout', '2500'], {})).toMatchObject({
+      open: true,
+      sqlTimeoutMs: 2500,
+    });
+    expect(() => parseSettings([], { MORAVEL_OPEN: 'perhaps' })).toThrow(/MORAVEL_OPEN/);
+  });
+
   it('refuses bad values with a message that names the option', () => {
     const bad: [string[], RegExp][] = [
       [['--port', '70000'], /--port/],

@@ -38,6 +38,10 @@ export interface HostSettings {
   appInfoUrl: string | null;
   /** Build the app when its build is missing or older than its sources. */
   build: boolean;
+  /** How long one database call of the page may run before it is stopped. */
+  sqlTimeoutMs: number;
+  /** Open the printed address in the system's browser once the host is up. */
+  open: boolean;
 }
 
 interface Option {
@@ -259,6 +263,20 @@ const options: Option[] = [
     },
   },
   {
+    flag: '--sql-timeout',
+    env: 'MORAVEL_SQL_TIMEOUT_MS',
+    value: 'MS',
+    help: 'how long one database call of the page may run before it is stopped (default 10000)',
+    apply: (s, v) => (s.sqlTimeoutMs = integer(v, '--sql-timeout', 100, 3_600_000)),
+  },
+  {
+    flag: '--open',
+    env: 'MORAVEL_OPEN',
+    value: '',
+    help: "open the app's address in the system's browser once the host is up",
+    apply: (s) => (s.open = true),
+  },
+  {
     flag: '--no-build',
     env: 'MORAVEL_NO_BUILD',
     value: '',
@@ -289,6 +307,8 @@ export function defaultSettings(): HostSettings {
     manufacturer: 'generic',
     appInfoUrl: null,
     build: true,
+    sqlTimeoutMs: 10_000,
+    open: false,
   };
 }
 
@@ -300,7 +320,10 @@ export function parseSettings(
   const settings = defaultSettings();
   for (const option of options) {
     const value = env[option.env];
-    if (value !== undefined && value !== '') option.apply(settings, value);
+    if (value === undefined || value === '') continue;
+    // A switch such as MORAVEL_OPEN takes on or off, so that "0" does not switch it on.
+    if (option.value === '' && !onOff(value, option.env)) continue;
+    option.apply(settings, value);
   }
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { atomicWrite } from '@moravel/platform/node';
 import { type DeviceKind, DEVICE_KINDS, type SimWorld } from '@moravel/simulator';
 
 /** What survives a restart of the host: the devices on the air and whom they joined. */
@@ -30,7 +31,13 @@ function isStoredDevice(value: unknown): value is StoredDevice {
  * are still there, still joined, after the host restarts, as real lamps would be.
  */
 export class WorldStore {
-  constructor(private readonly _file: string) {}
+  private _written: string | undefined;
+  private _failure: string | undefined;
+
+  constructor(
+    private readonly _file: string,
+    private readonly _log: (line: string) => void,
+  ) {}
 
   /** The stored devices, or null when there is no file yet. A damaged file is an error. */
   load(): StoredDevice[] | null {
@@ -57,7 +64,11 @@ export class WorldStore {
     return parsed;
   }
 
-  save(world: SimWorld): void {
+  /**
+   * Writes the devices down when they changed since the last write. A write that fails (a full
+   * disk, say) is said once and tried again next time; it never ends the host.
+   */
+  async save(world: SimWorld): Promise<void> {
     const devices: StoredDevice[] = world.devices.map((device) => {
       const snapshot = device.snapshot();
       return {
@@ -69,9 +80,18 @@ export class WorldStore {
       };
     });
     const text = JSON.stringify(devices, null, 2);
-    fs.mkdirSync(path.dirname(this._file), { recursive: true });
-    const temporary = `${this._file}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, text);
-    fs.renameSync(temporary, this._file);
+    if (text === this._written) return;
+    try {
+      await fs.promises.mkdir(path.dirname(this._file), { recursive: true, mode: 0o700 });
+      await atomicWrite(this._file, text);
+      this._written = text;
+      this._failure = undefined;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? 'io_error';
+      if (code !== this._failure) {
+        this._failure = code;
+        this._log(`The simulated devices could not be written down (${code}); trying again.`);
+      }
+    }
   }
 }

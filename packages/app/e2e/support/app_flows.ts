@@ -37,11 +37,15 @@ export async function addDevice(page: Page): Promise<void> {
   await cancel.waitFor({ state: 'detached', timeout: 20_000 });
 }
 
+/** The app's own area of a host's data directory. */
+export function appArea(dataDir: string): string {
+  return path.join(dataDir, 'app');
+}
+
 export function readPreferences(dataDir: string): Record<string, unknown> {
-  return JSON.parse(fs.readFileSync(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<
-    string,
-    unknown
-  >;
+  return JSON.parse(
+    fs.readFileSync(path.join(appArea(dataDir), 'preferences.json'), 'utf8'),
+  ) as Record<string, unknown>;
 }
 
 export interface SimDevice {

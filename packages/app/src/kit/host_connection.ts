@@ -3,20 +3,26 @@ import type { BridgeClient, BridgeStatus } from '@moravel/platform/browser';
 import { appTextTable } from '../utils/locales/app_texts';
 import { Translator } from './translator';
 
-/** What the host writes into the page it serves. */
-export interface HostPageConfig {
-  readonly token: string;
-  readonly keyServer: { readonly address: string; readonly port: number };
-}
+/**
+ * What the host writes into the page it serves. A page opened through the address the host
+ * printed carries the host's cookie and may use the bridge; any other learns only that it may not.
+ */
+export type HostPageConfig =
+  | {
+      readonly authorized: true;
+      readonly keyServer: { readonly address: string; readonly port: number };
+    }
+  | { readonly authorized: false };
 
 export function readHostPageConfig(): HostPageConfig | undefined {
   const config = (window as { __MORAVEL_HOST__?: HostPageConfig }).__MORAVEL_HOST__;
-  return config && typeof config.token === 'string' ? config : undefined;
+  return config && typeof config.authorized === 'boolean' ? config : undefined;
 }
 
-export function bridgeUrl(config: HostPageConfig): string {
+/** The bridge of the host that served the page; the browser brings the cookie along. */
+export function bridgeUrl(): string {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-  return `${scheme}://${location.host}/bridge?token=${encodeURIComponent(config.token)}`;
+  return `${scheme}://${location.host}/bridge`;
 }
 
 /**
@@ -115,6 +121,13 @@ export function showClosedNotice(container: HTMLElement): void {
 export function showNoHostNotice(container: HTMLElement): void {
   container.replaceChildren(
     noticeElement(noticeText('请用 npm start 启动 Moravel 主机后打开它给出的地址。')),
+  );
+}
+
+/** The host served this page, but not to someone who opened the address it printed. */
+export function showNotAuthorizedNotice(container: HTMLElement): void {
+  container.replaceChildren(
+    noticeElement(noticeText('请打开 Moravel 主机启动时给出的完整地址（其中带有访问密钥）。')),
   );
 }
 

@@ -16,6 +16,14 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
     en: 'No new device found yet. Check that the lamp is powered and close to the phone.',
     id: 'Belum ada perangkat baru. Pastikan lampu menyala dan dekat dengan ponsel.',
   },
+  '手机存储空间已满，未能保存。': {
+    en: "The phone's storage is full; this was not saved.",
+    id: 'Penyimpanan ponsel penuh; ini tidak tersimpan.',
+  },
+  '无法写入手机存储，未能保存。': {
+    en: "The phone's storage cannot be written; this was not saved.",
+    id: 'Penyimpanan ponsel tidak dapat ditulisi; ini tidak tersimpan.',
+  },
   // The page's own notices, about the host rather than the devices.
   '与 Moravel 主机的连接已断开': {
     en: 'The Moravel host has gone away',
@@ -30,6 +38,10 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
   '请用 npm start 启动 Moravel 主机后打开它给出的地址。': {
     en: 'Start the Moravel host with npm start and open the address it prints.',
     id: 'Jalankan host Moravel dengan npm start lalu buka alamat yang ditampilkannya.',
+  },
+  '请打开 Moravel 主机启动时给出的完整地址（其中带有访问密钥）。': {
+    en: 'Open the whole address the Moravel host printed when it started (it carries the key to this app).',
+    id: 'Buka alamat lengkap yang ditampilkan host Moravel saat dimulai (berisi kunci untuk aplikasi ini).',
   },
   'Moravel 无法读取已保存的设置。': {
     en: 'Moravel cannot read its stored settings.',
