@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { MemoryCrashReporter } from '@moravel/platform';
+import { MemoryCrashReporter, PlatformError, SqliteException } from '@moravel/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppPlatform } from './app_platform';
 import { ErrorZone, crashReportDelay, describeError } from './error_zone';
+import { AppLoading } from './loading';
 
 let reporter: MemoryCrashReporter;
 
@@ -75,5 +76,27 @@ describe('describeError', () => {
     [42, 'Number', '42'],
   ])('describes %o', (error, type, message) => {
     expect(describeError(error)).toMatchObject({ type, message });
+  });
+
+  it('tells the user at once when the phone refused a write, and reports it too', async () => {
+    const toasts: string[] = [];
+    AppLoading.install({
+      showLoading: () => {},
+      showToast: (text) => toasts.push(text),
+      dismiss: () => {},
+    });
+    try {
+      const full = new PlatformError('ENOSPC', 'Could not write key_value/device_data.json');
+      ErrorZone.instance.report(full);
+      ErrorZone.instance.report(
+        new Error('wrapped', { cause: new SqliteException('SQLITE_READONLY_DBMOVED', 'x') }),
+      );
+      ErrorZone.instance.report(new TypeError('not a storage failure'));
+      expect(toasts).toEqual(['手机存储空间已满，未能保存。', '无法写入手机存储，未能保存。']);
+      await vi.advanceTimersByTimeAsync(crashReportDelay);
+      expect(reporter.reports).toHaveLength(3);
+    } finally {
+      AppLoading.install(null);
+    }
   });
 });

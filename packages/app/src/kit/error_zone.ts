@@ -1,6 +1,8 @@
 import type { CrashReport, Subscription } from '@moravel/platform';
 
 import { AppPlatform } from './app_platform';
+import { AppLoading } from './loading';
+import { storageFailureText } from './storage_failure';
 
 /** How long after an uncaught error it is reported. */
 export const crashReportDelay = 5000;
@@ -59,6 +61,9 @@ export class ErrorZone {
   }
 
   report(error: unknown): void {
+    // A write the phone's storage refused is the user's to know of at once, not only the log's.
+    const storage = storageFailureText(error);
+    if (storage) AppLoading.showError(storage);
     const report = describeError(error);
     setTimeout(() => {
       AppPlatform.services.crashReporter.report(report).catch((failure: unknown) => {
