@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { DBManager, DataCenter, DeviceModel, GroupModel } from '@moravel/data_center';
 import { NodeFiles, NodeSqliteFactory } from '@moravel/platform/node';
 
-import { answerConsent, waitForHome } from '../e2e/support/app_flows';
+import { answerConsent, appArea, waitForHome } from '../e2e/support/app_flows';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { startHostProcess } from '../e2e/support/host_process';
 
@@ -18,7 +18,8 @@ const median = (values: number[]) =>
 
 /** Puts 100 devices in 10 groups into the home the first start created. */
 async function storeHundredDevices(dataDir: string): Promise<void> {
-  DBManager.configure({ sqlite: new NodeSqliteFactory(dataDir), files: new NodeFiles(dataDir) });
+  const app = appArea(dataDir);
+  DBManager.configure({ sqlite: new NodeSqliteFactory(app), files: new NodeFiles(app) });
   const data = DataCenter.instance;
   await data.loadMasters();
   const master = data.masters[0]!;

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { BridgeClient, type WebSocketLike } from '@moravel/platform/browser';
+import { BridgeClient, BridgeSqliteFactory, type WebSocketLike } from '@moravel/platform/browser';
+import { NodeSqliteFactory } from '@moravel/platform/node';
 import { chromium } from 'playwright-core';
 import { WebSocket, WebSocketServer } from 'ws';
 
@@ -63,11 +64,13 @@ async function main(): Promise<void> {
     { ...defaultSettings(), port: 0, devKeyServerPort: 0, dataDir },
     { log: () => {} },
   );
-  const html = await (await fetch(host.url)).text();
-  const token = /"token":"([0-9a-f]+)"/.exec(html)![1]!;
-  const origin = host.url.replace(/\/$/, '');
-  const bridge = new BridgeClient(`${origin.replace('http', 'ws')}/bridge?token=${token}`, {
-    createSocket: (url) => new WebSocket(url, { origin }) as unknown as WebSocketLike,
+  // The printed address leaves the cookie the bridge asks for.
+  const visit = await fetch(host.url, { redirect: 'manual' });
+  const cookie = /^[^;]+/.exec(visit.headers.get('set-cookie') ?? '')![0];
+  const origin = `http://127.0.0.1:${host.port}`;
+  const bridge = new BridgeClient(`${origin.replace('http', 'ws')}/bridge`, {
+    createSocket: (url) =>
+      new WebSocket(url, { origin, headers: { cookie } }) as unknown as WebSocketLike,
   });
   console.log(
     summary(
@@ -75,6 +78,22 @@ async function main(): Promise<void> {
       await timed(() => bridge.request('device_info', 'read')),
     ),
   );
+  // A statement crosses the bridge and then the database's own process.
+  const sqlite = new BridgeSqliteFactory(bridge);
+  const db = await sqlite.openDatabase('databases/bench.db');
+  await db.execute('CREATE TABLE IF NOT EXISTS t (x INTEGER)');
+  console.log(
+    summary('bridge + database process (SELECT 1)', await timed(() => db.rawQuery('SELECT 1'))),
+  );
+  console.log(
+    summary('bridge + database process (INSERT)', await timed(() => db.insert('t', { x: 1 }))),
+  );
+  const local = await new NodeSqliteFactory(dataDir).openDatabase('local.db');
+  console.log(
+    summary('in-process database (SELECT 1), floor', await timed(() => local.rawQuery('SELECT 1'))),
+  );
+  await local.close();
+  await db.close();
   bridge.close();
   console.log(summary('bare ws echo, 64 bytes', await echoBaseline()));
 
