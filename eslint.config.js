@@ -1,5 +1,7 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -63,6 +65,9 @@ const packageRules = Object.entries(forbidden).flatMap(([pkg, banned]) => {
   ];
 });
 
+// Files that only build, test or measure: they may use what a package declares for development.
+const devFiles = [...testFiles, '**/contract/**', '**/scripts/**', '**/*.config.{ts,js}'];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/public/**'] },
   js.configs.recommended,
@@ -75,6 +80,34 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  // The faults that cost most in this code are promises nobody waits for or catches, and
+  // promises handed where nothing waits for them; the type checker knows which values are ones.
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['packages/app/**/*.tsx', 'packages/app/**/*.ts'],
+    ...reactHooks.configs.flat.recommended,
+  },
+  // Every package a workspace imports is declared in its own package.json, so a fresh clone of
+  // it alone works and nothing leans on what another workspace happens to hoist.
+  {
+    files: ['packages/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-extraneous-dependencies': ['error', { devDependencies: devFiles }],
     },
   },
   ...packageRules,

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -57,7 +58,9 @@ export function usePutLogic<T extends object>(create: () => T, tag?: string): T 
 export function useBackHandler(handler: BackHandler | null): void {
   const route = useRoute();
   const latest = useRef(handler);
-  latest.current = handler;
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
   const enabled = handler !== null;
   useEffect(() => {
     if (!route || !enabled) return;

@@ -16,6 +16,8 @@ export interface AppPopupInputProps {
   readonly title: string;
   readonly placeholder: string;
   readonly text: Rx<string>;
+  /** What the field reports as the user types. */
+  readonly onTyped: (text: string) => void;
 }
 
 /**
@@ -27,13 +29,15 @@ export class AppPopupInput {
 
   /** The text confirmed, or undefined after "取消" or the back action. */
   static async show(options: AppPopupInputOptions): Promise<string | undefined> {
+    const text = options.text ?? new Rx('');
     const props: AppPopupInputProps = {
       title: options.title,
       placeholder: options.placeholder,
-      text: options.text ?? new Rx(''),
+      text,
+      onTyped: (typed) => (text.value = typed),
     };
-    const text = await DialogHost.instance.show<string>(appPopupInputKind, props);
-    if (text !== undefined) options.onConfirm?.(text);
-    return text;
+    const confirmed = await DialogHost.instance.show<string>(appPopupInputKind, props);
+    if (confirmed !== undefined) options.onConfirm?.(confirmed);
+    return confirmed;
   }
 }

@@ -8,7 +8,7 @@ import { CenteredDialog, DialogButton, DialogLine } from './dialog_parts';
 
 export function AppPopupInputView({ entry }: { entry: DialogEntry<AppPopupInputProps> }) {
   const closing = useRx(entry.closing);
-  const { title, placeholder, text } = entry.props;
+  const { title, placeholder, text, onTyped } = entry.props;
   const value = useRx(text);
   const tr = useTr();
   const c = AppConfig.colors;
@@ -33,9 +33,7 @@ export function AppPopupInputView({ entry }: { entry: DialogEntry<AppPopupInputP
             autoFocus
             placeholder={placeholder}
             style={{ fontSize: 15, color: c.titleColor.css }}
-            onChange={(next) => {
-              text.value = next;
-            }}
+            onChange={onTyped}
           />
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { TapAnimationController } from './tap_animation_controller';
 
@@ -27,19 +27,24 @@ export function AppTapAnimation({
 }: AppTapAnimationProps) {
   const element = useRef<HTMLDivElement>(null);
   const look = useRef({ pressedScale, pressedOpacity });
-  look.current = { pressedScale, pressedOpacity };
-  const controller = useRef<TapAnimationController | null>(null);
-  controller.current ??= new TapAnimationController((value) => {
-    const node = element.current;
-    if (!node) return;
-    const { pressedScale: scale, pressedOpacity: opacity } = look.current;
-    node.style.opacity = String(1 + (opacity - 1) * value);
-    node.style.transform = scale === 1 ? '' : `scale(${1 + (scale - 1) * value})`;
+  useLayoutEffect(() => {
+    look.current = { pressedScale, pressedOpacity };
   });
-
+  // The animation draws straight onto the element, frame by frame, without rendering.
+  const controller = useRef<TapAnimationController | null>(null);
   useEffect(() => {
-    const current = controller.current;
-    return () => current?.dispose();
+    const created = new TapAnimationController((value) => {
+      const node = element.current;
+      if (!node) return;
+      const { pressedScale: scale, pressedOpacity: opacity } = look.current;
+      node.style.opacity = String(1 + (opacity - 1) * value);
+      node.style.transform = scale === 1 ? '' : `scale(${1 + (scale - 1) * value})`;
+    });
+    controller.current = created;
+    return () => {
+      created.dispose();
+      controller.current = null;
+    };
   }, []);
 
   return (
