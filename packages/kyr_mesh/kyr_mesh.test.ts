@@ -202,7 +202,7 @@ describe('KyrMesh requests, against the simulator', () => {
     const impostor = h.world.air.attach('impostor', (payload) => {
       void ResponseMessage.create(payload, testMaster).then((frame) => {
         if (!frame || (frame.seq & 0xc0) !== 0x80) return;
-        impostor.advertise(new AnswerFrom(other.address, frame.seq | 0xc0).encode);
+        impostor.advertise(new AnswerFrom(other.address, frame.seq | 0xc0).encode());
       });
     });
     impostor.startScanning();

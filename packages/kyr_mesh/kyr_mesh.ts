@@ -167,7 +167,7 @@ export class KyrMesh {
           request.updateSeq();
           lastRenumbering = Date.now();
         }
-        await broadcast.startAdvertising(request.encode);
+        await broadcast.startAdvertising(request.encode());
       }
       clearTimeout(this._timeoutTimer);
       this._timeoutTimer = undefined;
@@ -242,7 +242,7 @@ export class KyrMesh {
         entry = searchEntry;
         lastSearchSend = Date.now();
       }
-      await broadcast.startAdvertising(entry.message.encode);
+      await broadcast.startAdvertising(entry.message.encode());
       // A stop while the advertisement was on the air has replaced the queue: leave it empty.
       if (this._searchQueue !== queue || !this._isSearching) break;
 

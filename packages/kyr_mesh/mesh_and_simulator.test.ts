@@ -91,11 +91,13 @@ describe('kyr_mesh frames on simulated lamps', () => {
     const on = () => [a, b, other, stranger].map((d) => d.snapshot().on);
     const before = on();
     await send(
-      new OnOffMessage({ masterAddress: testMaster, groupAddress: 0xffff, isOn: false }).encode,
+      new OnOffMessage({ masterAddress: testMaster, groupAddress: 0xffff, isOn: false }).encode(),
     );
     expect(on()).toEqual([false, false, false, before[3]]);
 
-    await send(new OnOffMessage({ masterAddress: testMaster, groupAddress: 1, isOn: true }).encode);
+    await send(
+      new OnOffMessage({ masterAddress: testMaster, groupAddress: 1, isOn: true }).encode(),
+    );
     expect(on()).toEqual([true, true, false, before[3]]);
 
     const half = 0x8000 / 65535;
@@ -105,7 +107,7 @@ describe('kyr_mesh frames on simulated lamps', () => {
         deviceAddress: a.address,
         brightness: 0x8000,
         isProportion: false,
-      }).encode,
+      }).encode(),
     );
     expect(a.snapshot().light!.brightness).toBeCloseTo(half, 4);
     expect(b.snapshot().light!.brightness).not.toBeCloseTo(half, 4);

@@ -26,25 +26,25 @@ async function main(): Promise<void> {
   // Warm up so that the JIT has settled before anything is timed.
   for (let i = 0; i < 50_000; i++) {
     message.updateSeq();
-    await ResponseMessage.create(message.encode, master);
+    await ResponseMessage.create(message.encode(), master);
   }
 
   let start = performance.now();
   let sink = 0;
   for (let i = 0; i < frames; i++) {
     message.updateSeq();
-    sink ^= message.encode[4]!;
+    sink ^= message.encode()[4]!;
   }
   rate('encode (new seq, crc, mask)', frames, performance.now() - start);
 
   start = performance.now();
-  for (let i = 0; i < frames; i++) sink ^= message.encode[4]!;
+  for (let i = 0; i < frames; i++) sink ^= message.encode()[4]!;
   rate('encode, cached payload', frames, performance.now() - start);
 
   const payloads: Uint8Array[] = [];
   for (let i = 0; i < 1024; i++) {
     message.updateSeq();
-    payloads.push(message.encode);
+    payloads.push(message.encode());
   }
   start = performance.now();
   let decoded = 0;
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
   start = performance.now();
   for (let i = 0; i < frames; i++) {
     message.updateSeq();
-    await ResponseMessage.create(message.encode, master);
+    await ResponseMessage.create(message.encode(), master);
   }
   rate('encode + decode', frames, performance.now() - start);
 

@@ -47,7 +47,7 @@ describe('BaseMessage', () => {
 
   it('reproduces the worked example byte for byte', () => {
     const message = new CleanMessage({ masterAddress: master });
-    const payload = message.encode;
+    const payload = message.encode();
     expect(message.seq).toBe(1);
     const plain = Uint8Array.from([
       1,
@@ -75,12 +75,12 @@ describe('BaseMessage', () => {
       0x02,
       [1, 2, 3],
     );
-    const first = message.encode;
-    expect(message.encode).toBe(first);
+    const first = message.encode();
+    expect(message.encode()).toBe(first);
     const next = new RawMessage({ masterAddress: master, groupAddress: 5 }, 0x02, []);
     expect(next.seq).toBe(2); // the counter moved only once for the first message
     message.updateSeq();
-    const second = message.encode;
+    const second = message.encode();
     expect(message.seq).toBe(0x80 | 3);
     expect(hex(second)).not.toBe(hex(first));
     expect(hex(second.subarray(4, 6))).not.toBe(hex(first.subarray(4, 6)));
@@ -97,7 +97,7 @@ describe('BaseMessage', () => {
 
   it('lays out a device-addressed frame with the low half of the master address in bytes 2..3', () => {
     const message = new RawMessage({ masterAddress: master, deviceAddress: 0xa1b2c3d4 }, 0x33, [9]);
-    const payload = message.encode;
+    const payload = message.encode();
     const crc = payload[4]! | (payload[5]! << 8);
     const key = KeyFileManager.instance.getKey(master, crc);
     const plain = payload.subarray(6).map((b, i) => b ^ key[i]!);
@@ -114,7 +114,11 @@ describe('BaseMessage', () => {
   it('accepts 0 to 11 argument bytes and refuses 12 without producing a payload', () => {
     for (let n = 0; n <= 11; n++) {
       expect(
-        new RawMessage({ masterAddress: master, groupAddress: 1 }, 1, new Array(n).fill(7)).encode,
+        new RawMessage(
+          { masterAddress: master, groupAddress: 1 },
+          1,
+          new Array(n).fill(7),
+        ).encode(),
       ).toHaveLength(26);
     }
     const tooLong = new RawMessage(
@@ -122,8 +126,8 @@ describe('BaseMessage', () => {
       1,
       new Array(12).fill(7),
     );
-    expect(() => tooLong.encode).toThrow(RangeError);
-    expect(() => new RawMessage({ masterAddress: master }, 1, []).encode).toThrow(
+    expect(() => tooLong.encode()).toThrow(RangeError);
+    expect(() => new RawMessage({ masterAddress: master }, 1, []).encode()).toThrow(
       /needs a deviceAddress/,
     );
   });
@@ -131,12 +135,12 @@ describe('BaseMessage', () => {
   it('keeps its drawn number when the key is missing and retries with it', () => {
     KeyFileManager.resetForTesting();
     const message = new RawMessage({ masterAddress: master, groupAddress: 1 }, 1, []);
-    expect(() => message.encode).toThrow('keyModel is null');
+    expect(() => message.encode()).toThrow('keyModel is null');
     const seq = message.seq;
     installKey(master, null);
-    expect(() => message.encode).toThrow('keyFile is null');
+    expect(() => message.encode()).toThrow('keyFile is null');
     installKey(master);
-    expect(message.encode[0]).toBe(0x88);
+    expect(message.encode()[0]).toBe(0x88);
     expect(message.seq).toBe(seq);
   });
 });

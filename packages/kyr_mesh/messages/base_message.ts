@@ -1,22 +1,18 @@
+import { ByteWriter } from '../byte_codec';
 import { KeyFileManager } from '../key_file_manager';
 import { MessageUtil } from './message_util';
 
 /** Longest argument list a 20-byte frame has room for. */
 export const maxArgsLength = 11;
 
-const scratchFrame = new Uint8Array(20);
-
-/** Little-endian writers; typed arrays keep the low bits, so wider values are truncated to the field. */
-export function writeUint16(bytes: Uint8Array, offset: number, value: number): void {
-  bytes[offset] = value;
-  bytes[offset + 1] = value >>> 8;
+/** Where a frame finds its master's key slice; the key files on this phone unless told otherwise. */
+export interface KeySlices {
+  _keySlice(masterAddress: number, crc: number): { keyFile: Uint8Array; offset: number };
 }
 
-export function writeUint32(bytes: Uint8Array, offset: number, value: number): void {
-  bytes[offset] = value;
-  bytes[offset + 1] = value >>> 8;
-  bytes[offset + 2] = value >>> 16;
-  bytes[offset + 3] = value >>> 24;
+/** A command's 11 argument bytes, laid out by the command. */
+export function argBytes(): ByteWriter {
+  return new ByteWriter(maxArgsLength);
 }
 
 /** Only ever incremented; the low six or seven bits are all that is used, so it never wraps. */
@@ -75,8 +71,12 @@ export abstract class BaseMessage {
     return this._seq;
   }
 
-  get encode(): Uint8Array {
-    return (this._encoded ??= this._calEncoded());
+  /**
+   * The 26-byte payload for the number the message carries now, computed once per number. It
+   * draws the number when none is drawn yet.
+   */
+  encode(keys: KeySlices = KeyFileManager.instance): Uint8Array {
+    return (this._encoded ??= this._calEncoded(keys));
   }
 
   /** Forgets number and payload: the next `encode` draws a new number (hence a new key slice). */
@@ -85,7 +85,7 @@ export abstract class BaseMessage {
     this._encoded = undefined;
   }
 
-  private _calEncoded(): Uint8Array {
+  private _calEncoded(keys: KeySlices): Uint8Array {
     if (!this.isGroupAddressed && this.deviceAddress === undefined) {
       throw new Error('A device-addressed message needs a deviceAddress');
     }
@@ -96,33 +96,26 @@ export abstract class BaseMessage {
       );
     }
     const seq = this.seq;
-    // The plain frame only lives until it is masked, so one scratch buffer serves every encoding.
-    const frame = scratchFrame;
-    frame.fill(0);
-    frame[0] = seq;
-    frame[1] = this.remote;
+    const plain = new ByteWriter(20).u8(seq).u8(this.remote);
     if (this.isGroupAddressed) {
-      writeUint16(frame, 2, this.groupAddress!);
-      writeUint32(frame, 4, this.masterAddress);
+      plain.u16(this.groupAddress!).u32(this.masterAddress);
     } else {
-      writeUint16(frame, 2, this.masterAddress);
-      writeUint32(frame, 4, this.deviceAddress!);
+      plain.u16(this.masterAddress & 0xffff).u32(this.deviceAddress!);
     }
-    frame[8] = this.cmd;
-    for (let i = 0; i < args.length; i++) frame[9 + i] = args[i]!;
+    const frame = plain.u8(this.cmd).write(args).bytes;
 
     const crc = MessageUtil.calculateCrc(frame);
-    const { keyFile, offset } = KeyFileManager.instance._keySlice(this.masterAddress, crc);
-    const payload = new Uint8Array(26);
-    writeUint16(payload, 0, 0x2088);
-    writeUint16(payload, 2, (this.masterAddress >>> 16) ^ this.masterAddress ^ crc);
-    writeUint16(payload, 4, crc);
+    const { keyFile, offset } = keys._keySlice(this.masterAddress, crc);
+    const payload = new ByteWriter(26)
+      .u16(0x2088)
+      .u16(((this.masterAddress >>> 16) ^ this.masterAddress ^ crc) & 0xffff)
+      .u16(crc).bytes;
     for (let i = 0; i < 20; i++) payload[6 + i] = frame[i]! ^ keyFile[offset + i]!;
     return payload;
   }
 }
 
-/** A random integer from 1 to `max`, as four little-endian bytes at `offset`. */
-export function writeNonce(args: Uint8Array, offset: number, max: number): void {
-  writeUint32(args, offset, 1 + Math.floor(Math.random() * max));
+/** A random integer from 1 to `max`, the nonce some commands end with. */
+export function nonce(max: number): number {
+  return 1 + Math.floor(Math.random() * max);
 }

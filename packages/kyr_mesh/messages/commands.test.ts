@@ -213,7 +213,7 @@ describe('commands', () => {
       const message = c.build();
       expect(message.cmd, c.name).toBe(c.cmd);
       expect(hex(message.args), c.name).toBe(c.args);
-      const decoded = await ResponseMessage.create(message.encode, master);
+      const decoded = await ResponseMessage.create(message.encode(), master);
       expect(decoded, c.name).toBeDefined();
       expect(decoded!.seq, c.name).toBe(message.seq);
       expect(decoded!.remote, c.name).toBe(c.remote ?? 1);
@@ -230,7 +230,7 @@ describe('commands', () => {
       masterAddress: master,
       deviceAddress: device,
       hue: 1234,
-    }).encode;
+    }).encode();
     for (let i = 6; i < 26; i++) {
       for (const flip of [0x01, 0x80, 0xff]) {
         const changed = payload.slice();

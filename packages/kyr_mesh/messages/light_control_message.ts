@@ -1,4 +1,4 @@
-import { BaseMessage, type MessageAddressing, writeUint16 } from './base_message';
+import { argBytes, BaseMessage, type MessageAddressing } from './base_message';
 
 export interface LightValues {
   brightness?: number | undefined;
@@ -33,16 +33,19 @@ export class LightControlMessage extends BaseMessage {
   }
 
   get args(): Uint8Array {
-    const args = new Uint8Array(11);
+    const args = argBytes().at(1);
     let flags = this.isProportion ? 0 : 0x20;
     const values = [this.brightness, this.colorTemp, this.hue, this.saturation, this.multVaue];
     for (let i = 0; i < values.length; i++) {
       const value = values[i];
-      if (value === undefined) continue;
+      // An absent value keeps its place, zero, and its flag bit clear.
+      if (value === undefined) {
+        args.u16(0);
+        continue;
+      }
       flags |= 1 << i;
-      writeUint16(args, 1 + 2 * i, value);
+      args.u16(value);
     }
-    args[0] = flags;
-    return args;
+    return args.at(0).u8(flags).bytes;
   }
 }

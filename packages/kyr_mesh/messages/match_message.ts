@@ -1,4 +1,4 @@
-import { BaseMessage, drawSeq, type MessageAddressing, writeUint16 } from './base_message';
+import { argBytes, BaseMessage, drawSeq, type MessageAddressing } from './base_message';
 
 /** The device search: the search call, joining a device (verify), or greeting a known one (exists). */
 export class MatchMessage extends BaseMessage {
@@ -13,9 +13,7 @@ export class MatchMessage extends BaseMessage {
 
   /** Addressed to group 0; `searchNumber` (1..0xFFFE) is drawn once per search. */
   static search(masterAddress: number, searchNumber: number, remote: number): MatchMessage {
-    const args = new Uint8Array(11);
-    args[0] = 0x80;
-    writeUint16(args, 1, searchNumber);
+    const args = argBytes().u8(0x80).u16(searchNumber).bytes;
     return new MatchMessage({ masterAddress, groupAddress: 0, remote }, args, true);
   }
 
@@ -26,17 +24,13 @@ export class MatchMessage extends BaseMessage {
     masterAddress: number,
     remote: number,
   ): MatchMessage {
-    const args = new Uint8Array(11);
-    writeUint16(args, 1, groupAddress);
-    writeUint16(args, 7, 1);
-    writeUint16(args, 9, 0xfffe);
+    const args = argBytes().at(1).u16(groupAddress).at(7).u16(1).u16(0xfffe).bytes;
     return new MatchMessage({ masterAddress, deviceAddress, remote }, args, true);
   }
 
   /** Tells a device the phone already knows it; it confirms without joining anew. */
   static exists(deviceAddress: number, masterAddress: number, remote: number): MatchMessage {
-    const args = new Uint8Array(11);
-    args[0] = 0x20;
+    const args = argBytes().u8(0x20).bytes;
     return new MatchMessage({ masterAddress, deviceAddress, remote }, args, false);
   }
 

@@ -1,4 +1,4 @@
-import { BaseMessage, type MessageAddressing, writeNonce } from './base_message';
+import { argBytes, BaseMessage, type MessageAddressing, nonce } from './base_message';
 
 /** Switches a device or a group on or off, without a fade. */
 export class OnOffMessage extends BaseMessage {
@@ -15,12 +15,11 @@ export class OnOffMessage extends BaseMessage {
 
   // Built on every read: each encoding carries a fresh nonce.
   get args(): Uint8Array {
-    const args = new Uint8Array(11);
-    args[0] = this.isOn ? 1 : 0;
-    args[1] = 0xff;
-    args[2] = 0xff;
-    args[6] = 0x00; // the default gradient: switch at once
-    writeNonce(args, 7, 0xffffffff);
-    return args;
+    return argBytes()
+      .u8(this.isOn ? 1 : 0)
+      .u16(0xffff)
+      .at(6)
+      .u8(0x00) // the default gradient: switch at once
+      .u32(nonce(0xffffffff)).bytes;
   }
 }

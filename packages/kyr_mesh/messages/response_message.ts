@@ -1,4 +1,6 @@
+import { ByteReader } from '../byte_codec';
 import { KeyFileManager } from '../key_file_manager';
+import type { KeySlices } from './base_message';
 import { MessageUtil } from './message_util';
 
 /** An answer from a device, unmasked and checked. */
@@ -19,21 +21,26 @@ export class ResponseMessage {
   static async create(
     data: Uint8Array,
     masterAddress: number,
+    keys: KeySlices = KeyFileManager.instance,
   ): Promise<ResponseMessage | undefined> {
     // Shorter payloads are not frames; reading past their end would decode garbage.
     if (data.length < 26) return undefined;
-    const crc = data[4]! | (data[5]! << 8);
-    const { keyFile, offset } = KeyFileManager.instance._keySlice(masterAddress, crc);
+    const crc = new ByteReader(data, 4).u16();
+    const { keyFile, offset } = keys._keySlice(masterAddress, crc);
     const frame = new Uint8Array(20);
     for (let i = 0; i < 20; i++) frame[i] = data[6 + i]! ^ keyFile[offset + i]!;
     if (MessageUtil.calculateCrc(frame) !== crc) return undefined;
-    const address = (frame[4]! | (frame[5]! << 8) | (frame[6]! << 16) | (frame[7]! << 24)) >>> 0;
+    const fields = new ByteReader(frame);
+    const seq = fields.u8();
+    const remote = fields.u8();
+    const address = fields.at(4).u32();
+    const cmd = fields.u8();
     return new ResponseMessage(
-      frame[0]!,
-      frame[1]!,
+      seq,
+      remote,
       address === masterAddress >>> 0 ? undefined : address,
-      frame[8]!,
-      frame.slice(9, 20),
+      cmd,
+      fields.rest(),
     );
   }
 }

@@ -1,4 +1,4 @@
-import { BaseMessage, writeNonce, writeUint16 } from './base_message';
+import { argBytes, BaseMessage, nonce } from './base_message';
 
 /** Makes a device store its current light state in a scene slot. */
 export class SceneOperateMessage extends BaseMessage {
@@ -6,11 +6,7 @@ export class SceneOperateMessage extends BaseMessage {
 
   constructor(options: { masterAddress: number; deviceAddress: number; sceneAddress: number }) {
     super({ masterAddress: options.masterAddress, deviceAddress: options.deviceAddress });
-    const args = new Uint8Array(11);
-    args[0] = 1;
-    writeUint16(args, 1, options.sceneAddress);
-    writeNonce(args, 7, 0xffffffff);
-    this._args = args;
+    this._args = argBytes().u8(1).u16(options.sceneAddress).at(7).u32(nonce(0xffffffff)).bytes;
   }
 
   get cmd(): number {

@@ -1,5 +1,5 @@
 import { TimeSyncType } from '../models/time_sync_type';
-import { BaseMessage, writeNonce, writeUint16 } from './base_message';
+import { argBytes, BaseMessage, nonce } from './base_message';
 
 export type TimeSyncTarget = { groupAddress: 0xffff } | { deviceAddress: number };
 
@@ -22,11 +22,12 @@ export class TimeSyncMessage extends BaseMessage {
 
   get args(): Uint8Array {
     const now = new Date();
-    const args = new Uint8Array(11);
-    writeUint16(args, 1, now.getHours() * 60 + now.getMinutes());
-    args[3] = now.getSeconds();
-    args[4] = now.getDay();
-    writeNonce(args, 7, 0xfffffffe);
-    return args;
+    return argBytes()
+      .at(1)
+      .u16(now.getHours() * 60 + now.getMinutes())
+      .u8(now.getSeconds())
+      .u8(now.getDay())
+      .at(7)
+      .u32(nonce(0xfffffffe)).bytes;
   }
 }

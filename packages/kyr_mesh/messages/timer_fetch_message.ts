@@ -1,4 +1,4 @@
-import { BaseMessage } from './base_message';
+import { argBytes, BaseMessage } from './base_message';
 
 interface DeviceTarget {
   deviceAddress: number;
@@ -15,19 +15,11 @@ export class TimerFetchMessage extends BaseMessage {
   }
 
   static timerConfig(target: DeviceTarget, a: number, b: number): TimerFetchMessage {
-    const args = new Uint8Array(11);
-    args[0] = a;
-    args[1] = b;
-    args[2] = 0;
-    return new TimerFetchMessage(target, args);
+    return new TimerFetchMessage(target, argBytes().u8(a).u8(b).u8(0).bytes);
   }
 
   static timerNumber(target: DeviceTarget): TimerFetchMessage {
-    const args = new Uint8Array(11);
-    args[0] = 0;
-    args[1] = 12;
-    args[2] = 1;
-    return new TimerFetchMessage(target, args);
+    return new TimerFetchMessage(target, argBytes().u8(0).u8(12).u8(1).bytes);
   }
 
   get cmd(): number {

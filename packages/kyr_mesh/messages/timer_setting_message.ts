@@ -1,5 +1,5 @@
 import { GradientTimeModel } from '../models/gradient_time_model';
-import { BaseMessage, writeUint16 } from './base_message';
+import { argBytes, BaseMessage } from './base_message';
 
 export interface TimerSettingOptions {
   /** Weekday bits 0..6 (Sunday to Saturday) and bit 7 for enabled. */
@@ -20,13 +20,12 @@ export class TimerSettingMessage extends BaseMessage {
 
   constructor(timerNumber: number, sceneAddress: number, options: TimerSettingOptions) {
     super({ masterAddress: options.masterAddress, deviceAddress: options.deviceAddress });
-    const args = new Uint8Array(11);
-    args[0] = options.cycle;
-    writeUint16(args, 1, options.hour * 60 + options.minute);
-    writeUint16(args, 3, sceneAddress);
-    args[5] = (options.gradientTime ?? GradientTimeModel.none).byte;
-    args[6] = timerNumber;
-    this._args = args;
+    this._args = argBytes()
+      .u8(options.cycle)
+      .u16(options.hour * 60 + options.minute)
+      .u16(sceneAddress)
+      .u8((options.gradientTime ?? GradientTimeModel.none).byte)
+      .u8(timerNumber).bytes;
   }
 
   static batchCycle(options: {
@@ -39,10 +38,9 @@ export class TimerSettingMessage extends BaseMessage {
     if (numbers.length === 0) throw new RangeError('batchCycle needs at least one timer number');
     if (numbers.length > 10) throw new RangeError('batchCycle takes at most ten timer numbers');
     const message = new TimerSettingMessage(0, 0, { ...options, hour: 0, minute: 0 });
-    const args = new Uint8Array(11);
-    for (let i = 0; i < 10; i++) args[i] = numbers[Math.min(i, numbers.length - 1)]!;
-    args[10] = options.cycle;
-    message._args = args;
+    const args = argBytes();
+    for (let i = 0; i < 10; i++) args.u8(numbers[Math.min(i, numbers.length - 1)]!);
+    message._args = args.u8(options.cycle).bytes;
     return message;
   }
 

@@ -29,7 +29,7 @@ export class MainLogic extends Logic {
         type: TimeSyncType.setting,
         groupAddress: allDevicesGroupAddress,
       });
-      await BleBroadcast.instance.sendMessage(message.encode);
+      await BleBroadcast.instance.sendMessage(message.encode());
     } catch (error) {
       // Devices out of range simply keep their clocks; a failed send is not shown to the user.
       printLogE(`time sync not sent: ${(error as Error)?.message ?? error}`);

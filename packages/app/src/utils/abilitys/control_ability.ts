@@ -71,7 +71,7 @@ export function ControlAbility<TBase extends AbstractConstructor>(Base: TBase) {
      * fails here and nothing is sent.
      */
     protected async _send(message: BaseMessage): Promise<void> {
-      await BleBroadcast.instance.sendMessage(message.encode);
+      await BleBroadcast.instance.sendMessage(message.encode());
     }
 
     protected _sendLight(values: LightValues): Promise<void> {
