@@ -49,63 +49,84 @@ import {
   type SqliteConnection,
   sqliteFactoryKey,
 } from '../common/sqlite';
+import {
+  appControlChannel,
+  channelClient,
+  crashChannel,
+  deviceInfoChannel,
+  eventPayload,
+  filesChannel,
+  httpChannel,
+  kvChannel,
+  messengerChannel,
+  packageInfoChannel,
+  pageMessengerChannel,
+  permissionsChannel,
+  prefsChannel,
+  sqliteChannel,
+  udpChannel,
+} from '../common/bridge_channels';
 import type { BridgeClient } from './bridge_client';
+
+/** The typed client of `spec` over the page's bridge. */
+function over<C extends Parameters<typeof channelClient>[0]>(bridge: BridgeClient, spec: C) {
+  return channelClient(spec, (channel, method, args) => bridge.request(channel, method, args));
+}
 
 // Each class forwards one interface to the host's channel of the same purpose. Values that come
 // back are the host's; the client trusts their shape as it trusts its own host.
 
 export class BridgeFiles implements Files {
-  constructor(private readonly _bridge: BridgeClient) {}
+  private readonly _files;
 
-  async documentsDirectory(): Promise<string> {
-    return (await this._bridge.request('files', 'documentsDirectory')) as string;
+  constructor(bridge: BridgeClient) {
+    this._files = over(bridge, filesChannel);
   }
 
-  async databasesDirectory(): Promise<string> {
-    return (await this._bridge.request('files', 'databasesDirectory')) as string;
+  documentsDirectory(): Promise<string> {
+    return this._files.documentsDirectory();
   }
 
-  async exists(path: string): Promise<boolean> {
-    return (await this._bridge.request('files', 'exists', { path })) as boolean;
+  databasesDirectory(): Promise<string> {
+    return this._files.databasesDirectory();
   }
 
-  async list(dir: string): Promise<DirectoryEntry[]> {
-    return (await this._bridge.request('files', 'list', {
-      path: dir,
-    })) as unknown as DirectoryEntry[];
+  exists(path: string): Promise<boolean> {
+    return this._files.exists({ path });
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    return (await this._bridge.request('files', 'readFile', { path })) as Uint8Array;
+  list(dir: string): Promise<DirectoryEntry[]> {
+    return this._files.list({ path: dir });
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this._files.readFile({ path });
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    await this._bridge.request('files', 'writeFile', { path, data });
+    await this._files.writeFile({ path, data });
   }
 
   async mkdirp(dir: string): Promise<void> {
-    await this._bridge.request('files', 'mkdirp', { path: dir });
+    await this._files.mkdirp({ path: dir });
   }
 }
 
+type SqliteClient = ReturnType<typeof over<typeof sqliteChannel>>;
+
 class BridgeSqliteConnection implements SqliteConnection {
   constructor(
-    private readonly _bridge: BridgeClient,
+    private readonly _sqlite: SqliteClient,
     private readonly _handle: number,
   ) {}
 
   async run(commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]> {
-    const wire = commands.map((c) => ({ sql: c.sql, args: c.args, result: c.result }));
-    const results = await this._bridge.request('sqlite', 'run', {
-      handle: this._handle,
-      commands: wire as unknown as ChannelValue,
-      atomic,
-    });
-    return results as unknown as BatchResult[];
+    const wire = commands.map((c) => ({ sql: c.sql, args: [...c.args], result: c.result }));
+    return this._sqlite.run({ handle: this._handle, commands: wire, atomic });
   }
 
   async close(): Promise<void> {
-    await this._bridge.request('sqlite', 'close', { handle: this._handle });
+    await this._sqlite.close({ handle: this._handle });
   }
 }
 
@@ -115,25 +136,28 @@ class BridgeSqliteConnection implements SqliteConnection {
  * statements it is sent, on the connection the handle names.
  */
 export class BridgeSqliteFactory extends ConnectionSqliteFactory {
-  constructor(private readonly _bridge: BridgeClient) {
+  private readonly _sqlite: SqliteClient;
+
+  constructor(bridge: BridgeClient) {
     super();
+    this._sqlite = over(bridge, sqliteChannel);
   }
 
-  protected override async resolvePath(path: string): Promise<string> {
-    return (await this._bridge.request('sqlite', 'resolve', { path })) as string;
+  protected override resolvePath(path: string): Promise<string> {
+    return this._sqlite.resolve({ path });
   }
 
   protected override async connect(resolvedPath: string): Promise<SqliteConnection> {
-    const handle = (await this._bridge.request('sqlite', 'connect', {
-      path: resolvedPath,
-    })) as number;
-    return new BridgeSqliteConnection(this._bridge, handle);
+    const handle = await this._sqlite.connect({ path: resolvedPath });
+    return new BridgeSqliteConnection(this._sqlite, handle);
   }
 }
 
+type KvClient = ReturnType<typeof over<typeof kvChannel>>;
+
 class BridgeContainer implements KeyValueContainer {
   constructor(
-    private readonly _bridge: BridgeClient,
+    private readonly _kv: KvClient,
     readonly name: string,
     private readonly _values: Map<string, JsonValue>,
   ) {}
@@ -150,26 +174,29 @@ class BridgeContainer implements KeyValueContainer {
   async put(key: string, value: JsonValue): Promise<void> {
     const copy = copyJson(value);
     this._values.set(checkStoredKey(key), copy);
-    await this._bridge.request('kv', 'put', { name: this.name, key, value: copy as ChannelValue });
+    await this._kv.put({ name: this.name, key, value: copy as ChannelValue });
   }
 
   async delete(key: string): Promise<void> {
     this._values.delete(key);
-    await this._bridge.request('kv', 'delete', { name: this.name, key });
+    await this._kv.delete({ name: this.name, key });
   }
 }
 
 export class BridgeKeyValueBox implements KeyValueBox {
   private readonly _containers = new Map<string, Promise<KeyValueContainer>>();
+  private readonly _kv: KvClient;
 
-  constructor(private readonly _bridge: BridgeClient) {}
+  constructor(bridge: BridgeClient) {
+    this._kv = over(bridge, kvChannel);
+  }
 
   open(name: string = defaultContainerName): Promise<KeyValueContainer> {
     let pending = this._containers.get(name);
     if (!pending) {
-      pending = this._bridge.request('kv', 'open', { name }).then((entries) => {
+      pending = this._kv.open({ name }).then((entries) => {
         const values = new Map(Object.entries(entries as Record<string, JsonValue>));
-        return new BridgeContainer(this._bridge, name, values);
+        return new BridgeContainer(this._kv, name, values);
       });
       // A failed open (a damaged store, say) is tried again by the next caller.
       pending.catch(() => this._containers.delete(name));
@@ -181,12 +208,14 @@ export class BridgeKeyValueBox implements KeyValueBox {
 
 export class BridgePreferences implements Preferences {
   private _values: Map<string, PreferenceValue> | undefined;
+  private readonly _prefs;
 
-  constructor(private readonly _bridge: BridgeClient) {}
+  constructor(bridge: BridgeClient) {
+    this._prefs = over(bridge, prefsChannel);
+  }
 
   async init(): Promise<void> {
-    const values = (await this._bridge.request('prefs', 'init')) as Record<string, PreferenceValue>;
-    this._values = new Map(Object.entries(values));
+    this._values = new Map(Object.entries(await this._prefs.init()));
   }
 
   getBool(key: string): boolean | undefined {
@@ -219,12 +248,12 @@ export class BridgePreferences implements Preferences {
 
   async remove(key: string): Promise<void> {
     this._loaded.delete(key);
-    await this._bridge.request('prefs', 'remove', { key });
+    await this._prefs.remove({ key });
   }
 
   private async _set(key: string, value: PreferenceValue): Promise<void> {
     this._loaded.set(checkStoredKey(key), value);
-    await this._bridge.request('prefs', 'set', { key, value });
+    await this._prefs.set({ key, value });
   }
 
   private get _loaded(): Map<string, PreferenceValue> {
@@ -233,22 +262,22 @@ export class BridgePreferences implements Preferences {
   }
 }
 
+type UdpClient = ReturnType<typeof over<typeof udpChannel>>;
+
 class BridgeDatagramSocket implements DatagramSocket {
   readonly events = new Emitter<DatagramEvent>();
   private _closed = false;
 
   constructor(
-    private readonly _bridge: BridgeClient,
+    private readonly _udp: UdpClient,
     readonly id: number,
     readonly localPort: number,
   ) {}
 
   send(data: Uint8Array, address: string, port: number): void {
-    this._bridge
-      .request('udp', 'send', { socket: this.id, data, address, port })
-      .catch((error: Error) => {
-        this.events.emit({ type: 'error', osErrorCode: null, message: error.message });
-      });
+    this._udp.send({ socket: this.id, data, address, port }).catch((error: Error) => {
+      this.events.emit({ type: 'error', osErrorCode: null, message: error.message });
+    });
   }
 
   listen(listener: (event: DatagramEvent) => void): Subscription {
@@ -258,44 +287,39 @@ class BridgeDatagramSocket implements DatagramSocket {
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    this._bridge.request('udp', 'close', { socket: this.id }).catch(() => {});
+    this._udp.close({ socket: this.id }).catch(() => {});
   }
 }
 
 export class BridgeDatagramSocketFactory implements DatagramSocketFactory {
   private readonly _sockets = new Map<number, BridgeDatagramSocket>();
+  private readonly _udp: UdpClient;
 
-  constructor(private readonly _bridge: BridgeClient) {
-    _bridge.onEvent('udp', (method, args) => {
-      const event = args as { socket: number } & Record<string, ChannelValue>;
-      const socket = this._sockets.get(event.socket);
-      if (!socket) return;
-      if (method === 'datagram') {
-        socket.events.emit({
-          type: 'datagram',
-          data: event['data'] as Uint8Array,
-          address: event['address'] as string,
-          port: event['port'] as number,
-        });
-      } else if (method === 'error') {
-        socket.events.emit({
-          type: 'error',
-          osErrorCode: (event['osErrorCode'] as number | null) ?? null,
-          message: event['message'] as string,
-        });
-      } else if (method === 'closed') {
-        this._sockets.delete(event.socket);
-        socket.events.emit({ type: 'closed' });
+  constructor(bridge: BridgeClient) {
+    this._udp = over(bridge, udpChannel);
+    bridge.onEvent(udpChannel.name, (method, args) => {
+      try {
+        if (method === 'datagram') {
+          const { socket, ...datagram } = eventPayload(udpChannel, 'datagram', args);
+          this._sockets.get(socket)?.events.emit({ type: 'datagram', ...datagram });
+        } else if (method === 'error') {
+          const { socket, osErrorCode, message } = eventPayload(udpChannel, 'error', args);
+          this._sockets.get(socket)?.events.emit({ type: 'error', osErrorCode, message });
+        } else if (method === 'closed') {
+          const event = eventPayload(udpChannel, 'closed', args);
+          const socket = this._sockets.get(event.socket);
+          this._sockets.delete(event.socket);
+          socket?.events.emit({ type: 'closed' });
+        }
+      } catch (error) {
+        console.warn('Dropped a malformed UDP event from the host:', error);
       }
     });
   }
 
   async bind(address: string, port: number): Promise<DatagramSocket> {
-    const bound = (await this._bridge.request('udp', 'bind', { address, port })) as {
-      socket: number;
-      localPort: number;
-    };
-    const socket = new BridgeDatagramSocket(this._bridge, bound.socket, bound.localPort);
+    const bound = await this._udp.bind({ address, port });
+    const socket = new BridgeDatagramSocket(this._udp, bound.socket, bound.localPort);
     this._sockets.set(bound.socket, socket);
     return socket;
   }
@@ -303,77 +327,94 @@ export class BridgeDatagramSocketFactory implements DatagramSocketFactory {
 
 /** The phone's brand comes from the host; its locale is the browser's own. */
 export class BridgeDeviceInfo implements DeviceInfo {
+  private readonly _info;
+
   constructor(
-    private readonly _bridge: BridgeClient,
+    bridge: BridgeClient,
     private readonly _locale: () => string | undefined,
-  ) {}
+  ) {
+    this._info = over(bridge, deviceInfoChannel);
+  }
 
   async read(): Promise<DeviceDetails> {
-    const details = (await this._bridge.request('device_info', 'read')) as unknown as DeviceDetails;
+    const details = await this._info.read();
     return { ...details, locale: this._locale() ?? details.locale };
   }
 }
 
 export class BridgePackageInfo implements PackageInfo {
-  constructor(private readonly _bridge: BridgeClient) {}
+  private readonly _info;
 
-  async read(): Promise<PackageDetails> {
-    return (await this._bridge.request('package_info', 'read')) as unknown as PackageDetails;
+  constructor(bridge: BridgeClient) {
+    this._info = over(bridge, packageInfoChannel);
+  }
+
+  read(): Promise<PackageDetails> {
+    return this._info.read();
   }
 }
 
 export class BridgePermissions implements Permissions {
-  constructor(private readonly _bridge: BridgeClient) {}
+  private readonly _permissions;
 
-  async status(permission: PermissionKind): Promise<PermissionStatus> {
-    return (await this._bridge.request('permissions', 'status', {
-      permission,
-    })) as PermissionStatus;
+  constructor(bridge: BridgeClient) {
+    this._permissions = over(bridge, permissionsChannel);
   }
 
-  async request(permission: PermissionKind): Promise<PermissionStatus> {
-    return (await this._bridge.request('permissions', 'request', {
-      permission,
-    })) as PermissionStatus;
+  status(permission: PermissionKind): Promise<PermissionStatus> {
+    return this._permissions.status({ permission });
   }
 
-  async isBluetoothOn(): Promise<boolean> {
-    return (await this._bridge.request('permissions', 'isBluetoothOn')) as boolean;
+  request(permission: PermissionKind): Promise<PermissionStatus> {
+    return this._permissions.request({ permission });
   }
 
-  async isLocationServiceOn(): Promise<boolean> {
-    return (await this._bridge.request('permissions', 'isLocationServiceOn')) as boolean;
+  isBluetoothOn(): Promise<boolean> {
+    return this._permissions.isBluetoothOn();
+  }
+
+  isLocationServiceOn(): Promise<boolean> {
+    return this._permissions.isLocationServiceOn();
   }
 }
 
 export class BridgeAppControl implements AppControl {
-  constructor(private readonly _bridge: BridgeClient) {}
+  private readonly _control;
+
+  constructor(bridge: BridgeClient) {
+    this._control = over(bridge, appControlChannel);
+  }
 
   async exit(): Promise<void> {
-    await this._bridge.request('app_control', 'exit');
+    await this._control.exit();
   }
 
   async setStatusBarStyle(style: StatusBarStyle): Promise<void> {
-    await this._bridge.request('app_control', 'setStatusBarStyle', { ...style });
+    await this._control.setStatusBarStyle({ ...style });
   }
 }
 
 export class BridgeCrashReporter implements CrashReporter {
-  constructor(private readonly _bridge: BridgeClient) {}
+  private readonly _crash;
+
+  constructor(bridge: BridgeClient) {
+    this._crash = over(bridge, crashChannel);
+  }
 
   async report(report: CrashReport): Promise<void> {
-    await this._bridge.request('crash', 'report', { ...report });
+    await this._crash.report({ ...report });
   }
 }
 
 export class BridgeHttpClient implements HttpClient {
-  constructor(private readonly _bridge: BridgeClient) {}
+  private readonly _http;
 
-  async get(path: string, query: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
-    return (await this._bridge.request('http', 'get', {
-      path,
-      query: { ...query },
-    })) as unknown as HttpResponse;
+  constructor(bridge: BridgeClient) {
+    this._http = over(bridge, httpChannel);
+  }
+
+  get(path: string, query: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
+    return this._http.get({ path, query: { ...query } });
   }
 }
 
@@ -383,21 +424,23 @@ export class BridgeHttpClient implements HttpClient {
  */
 export class BridgeMessenger implements BinaryMessenger {
   private readonly _handlers = new Map<string, MessageHandler>();
+  private readonly _messenger;
 
-  constructor(private readonly _bridge: BridgeClient) {
-    _bridge.setRequestHandler('messenger', async (method, args) => {
-      const { channel, message } = (args ?? {}) as { channel?: unknown; message?: unknown };
-      if (method !== 'message' || typeof channel !== 'string' || !(message instanceof Uint8Array)) {
-        throw new PlatformError('invalid_argument', 'messenger.message needs {channel, message}');
+  constructor(bridge: BridgeClient) {
+    this._messenger = over(bridge, messengerChannel);
+    bridge.setRequestHandler(pageMessengerChannel.name, async (method, args) => {
+      const spec = pageMessengerChannel.methods.message;
+      if (method !== 'message') {
+        throw new PlatformError('invalid_argument', `No method ${method} on the page's messenger`);
       }
+      const { channel, message } = spec.args.check(args, 'messenger.message');
       const handler = this._handlers.get(channel);
       return handler ? await handler(message) : null;
     });
   }
 
-  async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
-    const reply = await this._bridge.request('messenger', 'send', { channel, message });
-    return reply instanceof Uint8Array ? reply : null;
+  send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    return this._messenger.send({ channel, message });
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {

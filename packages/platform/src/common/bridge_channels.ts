@@ -1,0 +1,268 @@
+import * as s from './channel_shape';
+import { argumentError, type Infer, type RecordOf, type Shape } from './channel_shape';
+import { MissingPluginException } from './errors';
+import type { ChannelValue } from './message_codec';
+
+/**
+ * The bridge's channels, one per platform interface: each method's name, the shape of its
+ * arguments and of its result. The page's client and the host's server are both built from these
+ * descriptions, so a method is added in one place, with one type for both sides, and whatever
+ * arrives is checked against it before any service sees it.
+ */
+export interface MethodSpec<A, R> {
+  readonly args: Shape<A>;
+  readonly result: Shape<R>;
+}
+
+export function method<F extends s.Fields, R>(
+  args: F,
+  result: Shape<R>,
+): MethodSpec<RecordOf<F>, R> {
+  return { args: s.record(args), result };
+}
+
+type Methods = Readonly<Record<string, MethodSpec<unknown, unknown>>>;
+type Events = Readonly<Record<string, Shape<unknown>>>;
+
+export interface ChannelSpec<M extends Methods = Methods, E extends Events = Events> {
+  readonly name: string;
+  readonly methods: M;
+  /** What the host tells the page without asking for an answer. */
+  readonly events: E;
+}
+
+function channel<M extends Methods, E extends Events = Record<never, Shape<unknown>>>(
+  name: string,
+  methods: M,
+  events?: E,
+): ChannelSpec<M, E> {
+  return { name, methods, events: events ?? ({} as E) };
+}
+
+export type ArgsOf<S> = S extends MethodSpec<infer A, unknown> ? A : never;
+export type ResultOf<S> = S extends MethodSpec<unknown, infer R> ? R : never;
+
+// Shapes shared by several channels.
+
+const sqlValue: Shape<number | string | null | Uint8Array> = {
+  describe: 'a number, a text, null or bytes',
+  check(value, where) {
+    if (
+      value === null ||
+      typeof value === 'number' ||
+      typeof value === 'string' ||
+      value instanceof Uint8Array
+    ) {
+      return value;
+    }
+    throw argumentError(`${where} must be ${this.describe}`);
+  },
+};
+
+const sqlRows = s.list(s.mapOf(sqlValue));
+
+const batchResult: Shape<number | Infer<typeof sqlRows> | null> = {
+  describe: 'a number, rows or nothing',
+  check(value, where) {
+    if (value === null || value === undefined) return null;
+    if (typeof value === 'number') return value;
+    return sqlRows.check(value, where);
+  },
+};
+
+const preferenceValue: Shape<boolean | number | string> = {
+  describe: 'true or false, a number or a text',
+  check(value, where) {
+    if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') {
+      return value;
+    }
+    throw argumentError(`${where} must be ${this.describe}`);
+  },
+};
+
+const permission = s.oneOf('bluetoothAdvertise', 'bluetoothScan', 'location');
+const permissionStatus = s.oneOf('granted', 'denied', 'permanentlyDenied');
+
+export const filesChannel = channel('files', {
+  documentsDirectory: method({}, s.string),
+  databasesDirectory: method({}, s.string),
+  exists: method({ path: s.string }, s.boolean),
+  list: method({ path: s.string }, s.list(s.record({ name: s.string, isFile: s.boolean }))),
+  readFile: method({ path: s.string }, s.bytes),
+  writeFile: method({ path: s.string, data: s.bytes }, s.none),
+  mkdirp: method({ path: s.string }, s.none),
+});
+
+export const sqliteChannel = channel('sqlite', {
+  resolve: method({ path: s.string }, s.string),
+  /** Answers the handle of the new connection. */
+  connect: method({ path: s.string }, s.integer),
+  run: method(
+    {
+      handle: s.integer,
+      commands: s.list(
+        s.record({
+          sql: s.string,
+          args: s.list(sqlValue),
+          result: s.oneOf('none', 'rows', 'insertId', 'changes'),
+        }),
+      ),
+      atomic: s.boolean,
+    },
+    s.list(batchResult),
+  ),
+  close: method({ handle: s.integer }, s.none),
+});
+
+export const kvChannel = channel('kv', {
+  /** Answers every entry of the container. */
+  open: method({ name: s.string }, s.mapOf(s.anyValue)),
+  put: method({ name: s.string, key: s.string, value: s.anyValue }, s.none),
+  delete: method({ name: s.string, key: s.string }, s.none),
+});
+
+export const prefsChannel = channel('prefs', {
+  /** Answers every stored preference. */
+  init: method({}, s.mapOf(preferenceValue)),
+  set: method({ key: s.string, value: preferenceValue }, s.none),
+  remove: method({ key: s.string }, s.none),
+});
+
+export const udpChannel = channel(
+  'udp',
+  {
+    bind: method(
+      { address: s.string, port: s.integer },
+      s.record({ socket: s.integer, localPort: s.integer }),
+    ),
+    send: method({ socket: s.integer, data: s.bytes, address: s.string, port: s.integer }, s.none),
+    close: method({ socket: s.integer }, s.none),
+  },
+  {
+    datagram: s.record({ socket: s.integer, data: s.bytes, address: s.string, port: s.integer }),
+    error: s.record({ socket: s.integer, osErrorCode: s.nullable(s.integer), message: s.string }),
+    closed: s.record({ socket: s.integer }),
+  },
+);
+
+export const deviceInfoChannel = channel('device_info', {
+  read: method({}, s.record({ brand: s.string, manufacturer: s.string, locale: s.string })),
+});
+
+export const packageInfoChannel = channel('package_info', {
+  read: method({}, s.record({ packageName: s.string, versionName: s.string })),
+});
+
+export const permissionsChannel = channel('permissions', {
+  status: method({ permission }, permissionStatus),
+  request: method({ permission }, permissionStatus),
+  isBluetoothOn: method({}, s.boolean),
+  isLocationServiceOn: method({}, s.boolean),
+});
+
+export const appControlChannel = channel('app_control', {
+  exit: method({}, s.none),
+  setStatusBarStyle: method({ color: s.string, iconBrightness: s.oneOf('dark', 'light') }, s.none),
+});
+
+export const crashChannel = channel('crash', {
+  report: method({ type: s.string, message: s.string, stack: s.string }, s.none),
+});
+
+export const httpChannel = channel('http', {
+  get: method(
+    { path: s.string, query: s.mapOf(s.string) },
+    s.record({ status: s.integer, body: s.string }),
+  ),
+});
+
+/** Method channels of the host's native plug-ins, carried as bytes either way. */
+export const messengerChannel = channel('messenger', {
+  send: method({ channel: s.string, message: s.bytes }, s.nullable(s.bytes)),
+});
+
+/** The calls the host makes on the page: the native side's calls into the app. */
+export const pageMessengerChannel = channel('messenger', {
+  message: method({ channel: s.string, message: s.bytes }, s.nullable(s.bytes)),
+});
+
+/** Sends one request over the bridge and answers its raw result. */
+export type BridgeRequester = (
+  channel: string,
+  method: string,
+  args: ChannelValue,
+) => Promise<ChannelValue | undefined>;
+
+type MethodOf<S> =
+  S extends MethodSpec<infer A, infer R>
+    ? Record<string, never> extends A
+      ? (args?: A) => Promise<R>
+      : (args: A) => Promise<R>
+    : never;
+
+export type ChannelClient<C extends ChannelSpec> = {
+  readonly [K in keyof C['methods']]: MethodOf<C['methods'][K]>;
+};
+
+/** The calling side of a channel: one typed function per method, its result checked. */
+export function channelClient<C extends ChannelSpec>(
+  spec: C,
+  request: BridgeRequester,
+): ChannelClient<C> {
+  const client: Record<string, (args?: unknown) => Promise<unknown>> = {};
+  for (const [name, methodSpec] of Object.entries(spec.methods)) {
+    client[name] = async (args = {}) => {
+      const result = await request(spec.name, name, args as ChannelValue);
+      return methodSpec.result.check(result, `the result of ${spec.name}.${name}`);
+    };
+  }
+  return client as ChannelClient<C>;
+}
+
+export type ChannelServer<C extends ChannelSpec> = {
+  readonly [K in keyof C['methods']]: (
+    args: ArgsOf<C['methods'][K]>,
+  ) => Promise<ResultOf<C['methods'][K]>> | ResultOf<C['methods'][K]>;
+};
+
+interface Served {
+  readonly spec: ChannelSpec;
+  readonly server: Readonly<Record<string, (args: unknown) => unknown>>;
+}
+
+/** The answering side of a channel: its description and what runs for each method. */
+export function serve<C extends ChannelSpec>(spec: C, server: ChannelServer<C>): Served {
+  return { spec, server: server as unknown as Served['server'] };
+}
+
+/**
+ * Finds the method a request names and runs it with its arguments checked. An unknown channel
+ * or method (a name from the prototype included) is refused before anything runs.
+ */
+export class ChannelDispatcher {
+  private readonly _channels = new Map<string, Served>();
+
+  constructor(served: readonly Served[]) {
+    for (const entry of served) this._channels.set(entry.spec.name, entry);
+  }
+
+  async dispatch(channel: string, method: string, args: unknown): Promise<ChannelValue> {
+    const entry = this._channels.get(channel);
+    if (!entry) throw new MissingPluginException(`No channel ${channel}`);
+    if (!Object.hasOwn(entry.spec.methods, method) || !Object.hasOwn(entry.server, method)) {
+      throw new MissingPluginException(`No method ${method} on channel ${channel}`);
+    }
+    const checked = entry.spec.methods[method]!.args.check(args, `${channel}.${method}`);
+    const result = await entry.server[method]!(checked);
+    return (result ?? null) as ChannelValue;
+  }
+}
+
+/** Checks an event's payload against its description, for the side that receives it. */
+export function eventPayload<C extends ChannelSpec, K extends keyof C['events'] & string>(
+  spec: C,
+  event: K,
+  args: unknown,
+): Infer<C['events'][K]> {
+  return spec.events[event]!.check(args, `${spec.name}.${event}`) as Infer<C['events'][K]>;
+}
