@@ -110,6 +110,24 @@ export default tseslint.config(
       'import-x/no-extraneous-dependencies': ['error', { devDependencies: devFiles }],
     },
   },
+  // Test hooks (a singleton reset, say) are for tests; other code reaches none of them.
+  {
+    files: ['packages/**/*.{ts,tsx}'],
+    ignores: [...devFiles, '**/testing.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/ForTest(s|ing)$/]',
+          message: 'Test hooks run only in tests; they come from a testing entry point.',
+        },
+        {
+          selector: 'CallExpression[callee.name=/ForTest(s|ing)$/]',
+          message: 'Test hooks run only in tests; they come from a testing entry point.',
+        },
+      ],
+    },
+  },
   ...packageRules,
   prettier,
 );

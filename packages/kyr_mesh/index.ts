@@ -7,11 +7,7 @@ export {
   keySliceLength,
 } from './key_file_manager';
 export { setMeshLogSink } from './mesh_log';
-export {
-  BaseMessage,
-  type MessageAddressing,
-  resetSequenceCounterForTesting,
-} from './messages/base_message';
+export { BaseMessage, type MessageAddressing } from './messages/base_message';
 export { CleanMessage } from './messages/clean_message';
 export { LightControlMessage, type LightValues } from './messages/light_control_message';
 export { MatchMessage } from './messages/match_message';

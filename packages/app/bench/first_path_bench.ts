@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { DBManager, DataCenter, DeviceModel, GroupModel } from '@moravel/data_center';
+import { resetDataStoreForTesting } from '@moravel/data_center/testing';
 import { NodeFiles, NodeSqliteFactory } from '@moravel/platform/node';
 
 import { answerConsent, appArea, waitForHome } from '../e2e/support/app_flows';
@@ -40,7 +41,7 @@ async function storeHundredDevices(dataDir: string): Promise<void> {
       }),
     ),
   );
-  await DBManager.resetForTesting();
+  await resetDataStoreForTesting();
 }
 
 async function main(): Promise<void> {

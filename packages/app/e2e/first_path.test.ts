@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { KeyFileManager, ResponseMessage } from '@moravel/kyr_mesh';
+import { resetMeshForTesting } from '@moravel/kyr_mesh/testing';
 import { filesKey, PlatformServices } from '@moravel/platform';
 import { NodeFiles } from '@moravel/platform/node';
 import { DevKeyring, DevKeyServer } from '@moravel/simulator';
@@ -205,7 +206,7 @@ describe('in English', () => {
 /** The time-sync frames the phone advertised, decoded with the home's key file from the data directory. */
 async function timeSyncPayloads(host: HostProcess, master: number) {
   PlatformServices.register(filesKey, new NodeFiles(appArea(host.dataDir)));
-  KeyFileManager.resetForTesting();
+  resetMeshForTesting();
   await KeyFileManager.instance.loadLocalKeyFile();
   const phone = await host.sim<{ advertisingLog: { payload: string }[] }>('phone');
   const distinct = [...new Set(phone.advertisingLog.map((entry) => entry.payload))];

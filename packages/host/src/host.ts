@@ -31,6 +31,7 @@ import { WebSocketServer } from 'ws';
 
 import { appBuildIsStale, appDir, appDistDir, buildApp } from './app_build';
 import { type DataLayout, prepareDataDir } from './data_dir';
+import { DevPages, hotUpdatePath } from './dev_pages';
 import { PageAccess } from './page_access';
 import type { HostSettings } from './settings';
 import { simApi } from './sim_api';
@@ -74,7 +75,9 @@ export async function startHost(
   options: HostOptions = {},
 ): Promise<RunningHost> {
   const log = options.log ?? console.log;
-  const distDir = await readyApp(settings, options.distDir ?? appDistDir, log);
+  const distDir = settings.dev
+    ? undefined
+    : await readyApp(settings, options.distDir ?? appDistDir, log);
   const layout = await prepareDataDir(settings.dataDir, log);
   const { world, worldStore } = await startWorld(settings, layout, log);
   const keyServers = await startKeyServer(settings, layout, world, log);
@@ -91,12 +94,14 @@ export async function startHost(
       ...settings.allowedHosts.map((h) => (h.includes(':') ? h : `${h}:${port}`)),
     ]);
   const access = PageAccess.load(layout.host, () => port, allowedHosts);
-  const pages = new StaticFiles(distDir, (request) =>
+  const pageConfig = (request: http.IncomingMessage) =>
     access.hasCookie(request)
       ? { authorized: true, keyServer: keyServers.address }
-      : { authorized: false },
-  );
+      : { authorized: false };
   const server = http.createServer();
+  const pages = distDir
+    ? new StaticFiles(distDir, pageConfig)
+    : await DevPages.start(server, pageConfig);
   const bridge = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
   bridge.on('error', (error) => log(`The bridge server reported: ${error.message}`));
   server.on('request', (request, response) => {
@@ -110,6 +115,11 @@ export async function startHost(
   server.on('upgrade', (request, socket, head) => {
     socket.on('error', () => socket.destroy());
     try {
+      // Vite answers its own hot-update socket, once the Host header is known to be ours.
+      if (pages instanceof DevPages && requestPath(request)?.pathname === hotUpdatePath) {
+        if (!access.hostAllowed(request)) refuseUpgrade(socket, 421, 'Misdirected Request');
+        return;
+      }
       const refusal = bridgeRefusal(request, access);
       if (refusal) return refuseUpgrade(socket, ...refusal);
       bridge.handleUpgrade(request, socket, head, (ws) => {
@@ -128,6 +138,7 @@ export async function startHost(
   try {
     await listen(server, settings);
   } catch (error) {
+    if (pages instanceof DevPages) await pages.close();
     await keyServers.close();
     world.dispose();
     throw error;
@@ -142,6 +153,7 @@ export async function startHost(
   const shownHost = settings.bindAddress === '0.0.0.0' ? '127.0.0.1' : settings.bindAddress;
   const url = access.addressFor(`http://${shownHost}:${port}/`);
   log(`Moravel is running: open ${url}`);
+  if (settings.dev) log('  app: from its sources, with hot updates');
   log(`  data: ${layout.root}`);
   log(`  radio: the simulated air, ${world.devices.length} device(s) in range`);
   log(`  key server: ${keyServers.describe}`);
@@ -160,6 +172,7 @@ export async function startHost(
       server.closeAllConnections();
       await keyServers.close();
       if (hub.current) await hub.detach(hub.current);
+      if (pages instanceof DevPages) await pages.close();
       world.dispose();
     },
   };
@@ -317,7 +330,7 @@ function bridgeHub(
 
 interface RequestContext {
   readonly access: PageAccess;
-  readonly pages: StaticFiles;
+  readonly pages: StaticFiles | DevPages;
   readonly world: SimWorld;
   readonly keyServers: KeyServers;
 }

@@ -42,6 +42,8 @@ export interface HostSettings {
   sqlTimeoutMs: number;
   /** Open the printed address in the system's browser once the host is up. */
   open: boolean;
+  /** Serve the app from its sources through Vite, with hot updates, instead of the build. */
+  dev: boolean;
 }
 
 interface Option {
@@ -277,6 +279,13 @@ const options: Option[] = [
     apply: (s) => (s.open = true),
   },
   {
+    flag: '--dev',
+    env: 'MORAVEL_DEV',
+    value: '',
+    help: 'serve the app from its sources with hot updates (what `npm run dev` does)',
+    apply: (s) => (s.dev = true),
+  },
+  {
     flag: '--no-build',
     env: 'MORAVEL_NO_BUILD',
     value: '',
@@ -309,6 +318,7 @@ export function defaultSettings(): HostSettings {
     build: true,
     sqlTimeoutMs: 10_000,
     open: false,
+    dev: false,
   };
 }
 

@@ -1,3 +1,4 @@
+import { resetBroadcastForTesting } from '@moravel/ble_broadcast/testing';
 import {
   BleBroadcast,
   BleBroadcastPlatform,
@@ -27,7 +28,7 @@ export const testMaster = 0x4d4f5241;
  */
 export async function phoneOnSimulatedAir(options: SimWorldOptions = {}) {
   KyrMesh.resetForTesting();
-  BleBroadcast.resetForTesting();
+  resetBroadcastForTesting({ keepPlatform: true });
   KeyFileManager.resetForTesting();
   resetSequenceCounterForTesting(0);
   const world = new SimWorld({ seed: 7, masters: [testMaster], ...options });
@@ -60,8 +61,7 @@ export async function phoneOnSimulatedAir(options: SimWorldOptions = {}) {
     listening.cancel();
     world.dispose();
     KyrMesh.resetForTesting();
-    BleBroadcast.resetForTesting();
-    BleBroadcastPlatform.resetInstanceForTesting();
+    resetBroadcastForTesting();
   };
   return { world, phone, mesh: KyrMesh.instance, heard, advertised, dispose };
 }

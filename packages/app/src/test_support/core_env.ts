@@ -1,11 +1,13 @@
-import {
-  BleBroadcast,
-  BleBroadcastPlatform,
-  MethodChannelBleBroadcast,
-} from '@moravel/ble_broadcast';
+import { BleBroadcastPlatform, MethodChannelBleBroadcast } from '@moravel/ble_broadcast';
+import { resetBroadcastForTesting } from '@moravel/ble_broadcast/testing';
 import { DBManager, DataCenter, DeviceModel, type MasterModel } from '@moravel/data_center';
-import { createTestStore, type TestStore } from '@moravel/data_center/test_support/data_store';
-import { KeyFileManager, KyrMesh, setMeshLogSink } from '@moravel/kyr_mesh';
+import {
+  createTestStore,
+  resetDataStoreForTesting,
+  type TestStore,
+} from '@moravel/data_center/testing';
+import { setMeshLogSink } from '@moravel/kyr_mesh';
+import { resetMeshForTesting } from '@moravel/kyr_mesh/testing';
 import {
   MemoryKeyValueBox,
   PlatformServices,
@@ -50,8 +52,7 @@ export async function startCoreEnv(keyValueBox = new MemoryKeyValueBox()): Promi
   Translator.instance.setTables(LocalTranslation.keys);
   Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });
   resetAppCore();
-  KyrMesh.resetForTesting();
-  KeyFileManager.resetForTesting();
+  resetMeshForTesting();
   return {
     store,
     keyValueBox,
@@ -59,10 +60,8 @@ export async function startCoreEnv(keyValueBox = new MemoryKeyValueBox()): Promi
     dispose: async () => {
       await store.dispose();
       resetAppCore();
-      KyrMesh.resetForTesting();
-      KeyFileManager.resetForTesting();
-      BleBroadcast.resetForTesting();
-      BleBroadcastPlatform.resetInstanceForTesting();
+      resetMeshForTesting();
+      resetBroadcastForTesting();
     },
   };
 }
@@ -72,13 +71,11 @@ export async function startCoreEnv(keyValueBox = new MemoryKeyValueBox()): Promi
  * forgets its state, and the data store opens the same file again.
  */
 export async function restartCore(env: CoreEnv): Promise<void> {
-  await DBManager.resetForTesting();
-  DataCenter.resetForTesting();
+  await resetDataStoreForTesting();
   DBManager.configure({ sqlite: env.store.sqlite, files: env.store.files });
   resetAppCore();
-  KyrMesh.resetForTesting();
-  KeyFileManager.resetForTesting();
-  BleBroadcast.resetForTesting();
+  resetMeshForTesting();
+  resetBroadcastForTesting({ keepPlatform: true });
 }
 
 /** Puts the phone's broadcast plug-in on the simulated air of `world`. */

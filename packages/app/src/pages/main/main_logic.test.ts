@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../../kit/dialog_host';
 import { AppRouter } from '../../kit/router';
 import { type CoreEnv, attachPhone, seedMaster, startCoreEnv } from '../../test_support/core_env';
-import { installKey } from '@moravel/kyr_mesh/test_support/key_fixture';
+import { installKey } from '@moravel/kyr_mesh/testing';
 import { appAlertKind } from '../../widgets/app_alert';
 import { MainLogic } from './main_logic';
 

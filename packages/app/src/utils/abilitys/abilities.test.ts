@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { DataCenter } from '@moravel/data_center';
 import { ResponseMessage } from '@moravel/kyr_mesh';
-import { phoneOnSimulatedAir, testMaster } from '@moravel/kyr_mesh/test_support/sim_harness';
+import { phoneOnSimulatedAir, testMaster } from '@moravel/kyr_mesh/testing';
 import type { SimDevice } from '@moravel/simulator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 

@@ -1,6 +1,6 @@
 import { DataCenter, GroupModel } from '@moravel/data_center';
 import { type AddedHandler, DeviceInfoModel, type FoundHandler, KyrMesh } from '@moravel/kyr_mesh';
-import { phoneOnSimulatedAir, testMaster } from '@moravel/kyr_mesh/test_support/sim_harness';
+import { phoneOnSimulatedAir, testMaster } from '@moravel/kyr_mesh/testing';
 import type { DeviceKind, SimDevice } from '@moravel/simulator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
