@@ -84,33 +84,100 @@ export async function startHost(
   const hub = bridgeHub(settings, layout, world, keyServers.address, log);
   await reportDamagedStores(layout.app, log);
 
-  let port = settings.port;
-  const allowedHosts = () =>
-    new Set([
+  const names = new HostNames(settings);
+  const access = PageAccess.load(layout.host, names);
+  const web = await webServer({ distDir, access, hub, world, keyServers, log });
+  try {
+    names.port = await listen(web.server, settings);
+  } catch (error) {
+    await web.pages.close();
+    await keyServers.close();
+    world.dispose();
+    throw error;
+  }
+  const saveTimer = setInterval(() => void worldStore.save(world), worldSaveIntervalMs);
+  saveTimer.unref();
+
+  const shownHost = settings.bindAddress === '0.0.0.0' ? '127.0.0.1' : settings.bindAddress;
+  const url = access.addressFor(`http://${shownHost}:${names.port}/`);
+  log(`Moravel is running: open ${url}`);
+  if (settings.dev) log('  app: from its sources, with hot updates');
+  log(`  data: ${layout.root}`);
+  log(`  radio: the simulated air, ${world.devices.length} device(s) in range`);
+  log(`  key server: ${keyServers.describe}`);
+
+  return {
+    url,
+    port: names.port,
+    world,
+    keyServer: keyServers.address,
+    dataDir: layout,
+    async close() {
+      clearInterval(saveTimer);
+      await worldStore.save(world);
+      await web.close();
+      await keyServers.close();
+      if (hub.current) await hub.detach(hub.current);
+      world.dispose();
+    },
+  };
+}
+
+/** The names the host answers to (against DNS rebinding), known in full once it listens. */
+export class HostNames {
+  port: number;
+
+  constructor(private readonly _settings: HostSettings) {
+    this.port = _settings.port;
+  }
+
+  get all(): ReadonlySet<string> {
+    const port = this.port;
+    return new Set([
       `127.0.0.1:${port}`,
       `localhost:${port}`,
       `[::1]:${port}`,
-      `${settings.bindAddress}:${port}`,
-      ...settings.allowedHosts.map((h) => (h.includes(':') ? h : `${h}:${port}`)),
+      `${this._settings.bindAddress}:${port}`,
+      ...this._settings.allowedHosts.map((h) => (h.includes(':') ? h : `${h}:${port}`)),
     ]);
-  const access = PageAccess.load(layout.host, () => port, allowedHosts);
+  }
+}
+
+interface WebServer {
+  readonly server: http.Server;
+  readonly pages: StaticFiles | DevPages;
+  close(): Promise<void>;
+}
+
+/** The HTTP server: the app's pages, the simulator's inspection API, and the bridge. */
+async function webServer(parts: {
+  distDir: string | undefined;
+  access: PageAccess;
+  hub: BridgeHub;
+  world: SimWorld;
+  keyServers: KeyServers;
+  log: (line: string) => void;
+}): Promise<WebServer> {
+  const { access, hub, log } = parts;
   const pageConfig = (request: http.IncomingMessage) =>
     access.hasCookie(request)
-      ? { authorized: true, keyServer: keyServers.address }
+      ? { authorized: true, keyServer: parts.keyServers.address }
       : { authorized: false };
   const server = http.createServer();
-  const pages = distDir
-    ? new StaticFiles(distDir, pageConfig)
+  const pages = parts.distDir
+    ? new StaticFiles(parts.distDir, pageConfig)
     : await DevPages.start(server, pageConfig);
   const bridge = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
   bridge.on('error', (error) => log(`The bridge server reported: ${error.message}`));
+  // A socket error once the host serves (an address conflict on reuse, say) is said, not fatal.
+  server.on('error', (error) => log(`The server reported: ${error.message}`));
+
+  const context = { access, pages, world: parts.world, keyServers: parts.keyServers };
   server.on('request', (request, response) => {
-    handleRequest(request, response, { access, pages, world, keyServers }).catch(
-      (error: unknown) => {
-        log(`A request failed: ${(error as Error).message}`);
-        refuse(response, 500, 'The host could not answer');
-      },
-    );
+    handleRequest(request, response, context).catch((error: unknown) => {
+      log(`A request failed: ${(error as Error).message}`);
+      refuse(response, 500, 'The host could not answer');
+    });
   });
   server.on('upgrade', (request, socket, head) => {
     socket.on('error', () => socket.destroy());
@@ -135,45 +202,14 @@ export async function startHost(
     }
   });
 
-  try {
-    await listen(server, settings);
-  } catch (error) {
-    if (pages instanceof DevPages) await pages.close();
-    await keyServers.close();
-    world.dispose();
-    throw error;
-  }
-  port = (server.address() as AddressInfo).port;
-  // A socket error once the host serves (an address conflict on reuse, say) is said, not fatal.
-  server.on('error', (error) => log(`The server reported: ${error.message}`));
-
-  const saveTimer = setInterval(() => void worldStore.save(world), worldSaveIntervalMs);
-  saveTimer.unref();
-
-  const shownHost = settings.bindAddress === '0.0.0.0' ? '127.0.0.1' : settings.bindAddress;
-  const url = access.addressFor(`http://${shownHost}:${port}/`);
-  log(`Moravel is running: open ${url}`);
-  if (settings.dev) log('  app: from its sources, with hot updates');
-  log(`  data: ${layout.root}`);
-  log(`  radio: the simulated air, ${world.devices.length} device(s) in range`);
-  log(`  key server: ${keyServers.describe}`);
-
   return {
-    url,
-    port,
-    world,
-    keyServer: keyServers.address,
-    dataDir: layout,
+    server,
+    pages,
     async close() {
-      clearInterval(saveTimer);
-      await worldStore.save(world);
       for (const client of bridge.clients) client.terminate();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
-      await keyServers.close();
-      if (hub.current) await hub.detach(hub.current);
-      if (pages instanceof DevPages) await pages.close();
-      world.dispose();
+      await pages.close();
     },
   };
 }
@@ -397,7 +433,8 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-async function listen(server: http.Server, settings: HostSettings): Promise<void> {
+/** Listens where the settings say; answers the port (the system's choice for port 0). */
+async function listen(server: http.Server, settings: HostSettings): Promise<number> {
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -414,6 +451,7 @@ async function listen(server: http.Server, settings: HostSettings): Promise<void
         : `Could not serve on ${settings.bindAddress}:${settings.port}: ${(error as Error).message}`,
     );
   }
+  return (server.address() as AddressInfo).port;
 }
 
 /**

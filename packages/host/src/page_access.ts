@@ -13,8 +13,7 @@ import * as path from 'node:path';
 export class PageAccess {
   private constructor(
     private readonly _secret: string,
-    private readonly _port: () => number,
-    private readonly _allowedHosts: () => ReadonlySet<string>,
+    private readonly _names: { readonly port: number; readonly all: ReadonlySet<string> },
   ) {}
 
   /**
@@ -23,8 +22,7 @@ export class PageAccess {
    */
   static load(
     hostDir: string,
-    port: () => number,
-    allowedHosts: () => ReadonlySet<string>,
+    names: { readonly port: number; readonly all: ReadonlySet<string> },
   ): PageAccess {
     const file = path.join(hostDir, 'secret');
     let secret: string | undefined;
@@ -37,7 +35,7 @@ export class PageAccess {
       secret = randomBytes(24).toString('hex');
       fs.writeFileSync(file, `${secret}\n`, { mode: 0o600 });
     }
-    return new PageAccess(secret, port, allowedHosts);
+    return new PageAccess(secret, names);
   }
 
   /** The address to print: the page's own address with the secret that unlocks it. */
@@ -47,7 +45,7 @@ export class PageAccess {
 
   /** The cookie carries the port in its name: cookies are shared by every port of one host. */
   get cookieName(): string {
-    return `moravel_${this._port()}`;
+    return `moravel_${this._names.port}`;
   }
 
   /** A visit with the printed secret: the cookie to set, or nothing for a wrong or absent one. */
@@ -65,7 +63,7 @@ export class PageAccess {
   /** Whether the request names the host by one of its own names (against DNS rebinding). */
   hostAllowed(request: http.IncomingMessage): boolean {
     const host = request.headers.host;
-    return host !== undefined && this._allowedHosts().has(host);
+    return host !== undefined && this._names.all.has(host);
   }
 
   /** Whether a bridge connection may open: its own origin and name, and the cookie. */

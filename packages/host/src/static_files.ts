@@ -85,6 +85,9 @@ export class StaticFiles {
     stream.pipe(response);
   }
 
+  /** Nothing runs behind built files. */
+  async close(): Promise<void> {}
+
   /** The app's page with what it is told about its host written into it. */
   private async _serveIndex(
     request: http.IncomingMessage,
