@@ -93,7 +93,11 @@ describe('the app served by the host', () => {
     await answerConsent(page, true);
     await waitForHome(page);
     for (const step of ['reload', 'restart']) {
-      if (step === 'restart') await host.restart();
+      if (step === 'restart') {
+        // Away from the app first: it would reload itself once the host is back, racing the test.
+        await page.goto('about:blank');
+        await host.restart();
+      }
       await page.goto(host.url);
       await waitForHome(page);
       expect(await page.getByRole('dialog').count(), step).toBe(0);
@@ -105,6 +109,7 @@ describe('the app served by the host', () => {
     await answerConsent(page, true);
     await waitForHome(page);
     const file = path.join(appArea(host.dataDir), 'preferences.json');
+    await page.goto('about:blank');
     await host.stop();
     const whole = fs.readFileSync(file);
     const cut = whole.subarray(0, Math.floor(whole.length / 2));
