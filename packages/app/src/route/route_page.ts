@@ -1,28 +1,14 @@
 import { lazy } from 'react';
 
 import type { RouteDefinition } from '../kit/router';
+import { Routes } from './routes';
 import { PendingScreenPage } from '../pages/commons/pending/pending_view';
 import { WebBrowserPage } from '../pages/commons/web_browser/web_browser_view';
 import { IndexBinding } from '../pages/index/index_binding';
 import { IndexPage } from '../pages/index/index_view';
 import { MainBinding } from '../pages/main/main_binding';
 
-/** The route names. */
-export const Routes = {
-  index: '/index',
-  main: '/main',
-  lampMain: '/lampMain',
-  timerOperate: '/timerOperate',
-  deviceDetail: '/deviceDetail',
-  groupManage: '/groupManage',
-  sceneOperate: '/sceneOperate',
-  timerSceneSelection: '/timerSceneSelection',
-  webBrowser: '/webBrowser',
-  language: '/language',
-  switchMain: '/switchMain',
-  switchTimerOperate: '/SwitchTimerOperate',
-  lampTimerStatus: '/lampTimerStatus',
-} as const;
+export { Routes } from './routes';
 
 /**
  * The route table. Pages that are seldom opened are to be added with `lazy(() => import(...))`, so

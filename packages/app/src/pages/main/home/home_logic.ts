@@ -13,7 +13,7 @@ import { reportUncaught } from '../../../kit/report_error';
 import { AppRouter } from '../../../kit/router';
 import { Rx } from '../../../kit/rx';
 import { tr, trParams } from '../../../kit/translator';
-import { Routes } from '../../../route/route_page';
+import { Routes } from '../../../route/routes';
 import { ControlAbility } from '../../../utils/abilitys/control_ability';
 import { OnOffAbility } from '../../../utils/abilitys/on_off_ability';
 import { AddDeviceDialog } from './add_device_dialog';
