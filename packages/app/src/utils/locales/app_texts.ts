@@ -24,6 +24,11 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
     en: "The phone's storage cannot be written; this was not saved.",
     id: 'Penyimpanan ponsel tidak dapat ditulisi; ini tidak tersimpan.',
   },
+  // What a screen reader says for the colour disc.
+  '色相@hue°，饱和度@saturation%': {
+    en: 'hue @hue°, saturation @saturation%',
+    id: 'rona @hue°, saturasi @saturation%',
+  },
   // The page's own notices, about the host rather than the devices.
   '与 Moravel 主机的连接已断开': {
     en: 'The Moravel host has gone away',
