@@ -1,0 +1,164 @@
+// @vitest-environment node
+import { phoneOnSimulatedAir } from '@moravel/kyr_mesh/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { CustomSceneModel } from '../../../../data/models/custom_scene_model';
+import { RgbaColor } from '../../../../data/models/rgba_color';
+import { customSceneImage } from '../../../../data/scene_data';
+import { StorageCenter } from '../../../../data/storage_center';
+import { Registry } from '../../../../kit/registry';
+import { AppRouter } from '../../../../kit/router';
+import type { CoreEnv } from '../../../../test_support/core_env';
+import {
+  type Harness,
+  lampHome,
+  openRoute,
+  startCoreEnv,
+  TargetModel,
+} from '../../../../test_support/lamp_env';
+import type { ColourLampLogic } from '../control/colour_lamp_logic';
+import { ControlLogic } from '../control/control_logic';
+import type { MonoLampLogic } from '../control/mono_lamp_logic';
+import { SceneLogic } from './scene_logic';
+import { sceneControlTag, SceneOperateLogic } from './scene_operate_logic';
+
+let env: CoreEnv;
+let h: Harness;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  env = await startCoreEnv();
+  vi.useFakeTimers();
+  h = await phoneOnSimulatedAir();
+});
+afterEach(async () => {
+  h.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await env.dispose();
+});
+
+const evening = (brightnessScale: number) =>
+  new CustomSceneModel({
+    title: 'Evening',
+    img: customSceneImage,
+    brightnessScale,
+    color: RgbaColor.white,
+  });
+
+function sceneTab(target: TargetModel): SceneLogic {
+  openRoute({ target });
+  return Registry.instance.put(new SceneLogic());
+}
+
+/** The mix each light command on the air carried, in order. */
+async function sentMixes(): Promise<(number | undefined)[]> {
+  const mixes: (number | undefined)[] = [];
+  const seen = new Set<number>();
+  for (const { frame } of await h.advertised()) {
+    if (frame.cmd !== 0x02 || seen.has(frame.seq)) continue;
+    seen.add(frame.seq);
+    const flags = frame.args[0]!;
+    mixes.push(
+      flags & 0x10
+        ? new DataView(frame.args.buffer, frame.args.byteOffset).getUint16(9, true)
+        : undefined,
+    );
+  }
+  h.phone.clearLog();
+  return mixes;
+}
+
+describe('SceneLogic', () => {
+  it('lists a single-colour lamp’s six levels, then its own scenes', async () => {
+    const home = await lampHome(h, [['single']]);
+    await StorageCenter.instance.addScene(home.deviceIds[0]!, evening(0.4));
+    const logic = sceneTab(TargetModel.device(home.deviceIds[0]!));
+    expect(logic.sceneList.value.map((scene) => scene.title)).toEqual([
+      '5%',
+      '15%',
+      '30%',
+      '60%',
+      '80%',
+      '100%',
+      'Evening',
+    ]);
+  });
+
+  it('sends the colour scenes of an RGBW lamp with their shares, and shows them on the control tab', async () => {
+    const home = await lampHome(h, [['rgbw']]);
+    const target = TargetModel.device(home.deviceIds[0]!);
+    openRoute({ target });
+    const control = Registry.instance.put(new ControlLogic());
+    const logic = Registry.instance.put(new SceneLogic());
+    const titles = logic.sceneList.value.map((scene) => scene.title);
+    for (const title of ['溪流', '雷龙', '正白']) {
+      logic.onTapScene(titles.indexOf(title));
+      await vi.advanceTimersByTimeAsync(2500);
+    }
+    expect(await sentMixes()).toEqual([32768, 65535, 6554]);
+    expect(logic.selectedIndex.value).toBe(titles.indexOf('正白'));
+    const shown = control.kind as ColourLampLogic;
+    expect(shown.rgbColor.css).toBe('rgb(163, 214, 255)');
+    // Showing a scene is not the user's change: closing the tab remembers nothing.
+    expect(control.isUserChangeState).toBe(false);
+  });
+
+  it('lists a scene added on a group once now, and once per device when the screen reopens', async () => {
+    const home = await lampHome(h, [['single', 'single', 'single']]);
+    const group = TargetModel.group(home.groupIds[0]!);
+    const logic = sceneTab(group);
+    const adding = logic.onAddScene('Evening');
+    expect(AppRouter.instance.current?.name).toBe('/sceneOperate');
+    expect(AppRouter.instance.arguments).toEqual({ target: group, sceneName: 'Evening' });
+    AppRouter.instance.back(evening(0.3));
+    await adding;
+    const titles = (l: SceneLogic) => l.sceneList.value.filter((s) => s.title === 'Evening').length;
+    expect(titles(logic)).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles(sceneTab(group))).toBe(3);
+    // Reset shows the built-in list alone; the stored scenes are still there for the next opening.
+    logic.onResetScene();
+    expect(titles(logic)).toBe(0);
+    expect(titles(sceneTab(group))).toBe(3);
+  });
+
+  it('adds nothing when the editor closes without a scene', async () => {
+    const home = await lampHome(h, [['single']]);
+    const logic = sceneTab(TargetModel.device(home.deviceIds[0]!));
+    const adding = logic.onAddScene('Nothing');
+    AppRouter.instance.back();
+    await adding;
+    expect(logic.sceneList.value).toHaveLength(6);
+    expect(StorageCenter.instance.getSceneList(home.deviceIds[0]!)).toEqual([]);
+  });
+});
+
+describe('SceneOperateLogic', () => {
+  it('saves what the editor’s own controls show, not the control tab behind it', async () => {
+    const home = await lampHome(h, [['single']]);
+    const target = TargetModel.device(home.deviceIds[0]!);
+    openRoute({ target });
+    const tab = Registry.instance.put(new ControlLogic());
+    (tab.kind as MonoLampLogic).brightnessScale.value = 0.9;
+    let saved: CustomSceneModel | undefined;
+    void AppRouter.instance
+      .toNamed<CustomSceneModel>('/sceneOperate', { target, sceneName: 'Night' })
+      .then((scene) => (saved = scene));
+    const editor = Registry.instance.put(new SceneOperateLogic());
+    const editorTab = Registry.instance.put(new ControlLogic(sceneControlTag), {
+      tag: sceneControlTag,
+    });
+    (editorTab.kind as MonoLampLogic).brightnessScale.value = 0.2;
+    editor.onTapSave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saved).toEqual(
+      new CustomSceneModel({
+        title: 'Night',
+        img: customSceneImage,
+        brightnessScale: 0.2,
+        color: RgbaColor.white,
+      }),
+    );
+  });
+});

@@ -1,0 +1,130 @@
+import { DataCenter } from '@moravel/data_center';
+
+import { hsvOfRgba } from '../../../../data/models/hsv_color';
+import { ProductType } from '../../../../data/models/product_type';
+import type { CustomSceneModel } from '../../../../data/models/custom_scene_model';
+import { type TargetModel, TargetType } from '../../../../data/models/target_model';
+import { defaultSceneListOf } from '../../../../data/scene_data';
+import { StorageCenter } from '../../../../data/storage_center';
+import { AppLoading } from '../../../../kit/loading';
+import { Logic, Registry } from '../../../../kit/registry';
+import { AppRouter, type RouteArguments } from '../../../../kit/router';
+import { Rx } from '../../../../kit/rx';
+import { Routes } from '../../../../route/routes';
+import { BrightnessAbility } from '../../../../utils/abilitys/brightness_ability';
+import { BrightnessColorTempAbility } from '../../../../utils/abilitys/brightness_color_temp_ability';
+import { ControlAbility } from '../../../../utils/abilitys/control_ability';
+import { RgbAbility } from '../../../../utils/abilitys/rgb_ability';
+import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { printLogE } from '../../../../utils/logger';
+import { ControlLogic } from '../control/control_logic';
+import { targetOf } from '../control/lamp_kind_logic';
+
+/** The tag of the timer target-state screen's control tab. */
+export const timerControlTag = 'timer';
+
+/**
+ * The scene grid: the built-in scenes of the target's lamp family and the self-made ones stored
+ * for its devices; a tap applies a scene with one command and shows it on the open control tabs.
+ */
+export class SceneLogic extends RgbAbility(
+  BrightnessColorTempAbility(BrightnessAbility(ControlAbility(Logic))),
+) {
+  readonly sceneList = new Rx<readonly CustomSceneModel[]>([]);
+  readonly selectedIndex = new Rx(-1);
+  private _productType = ProductType.unknown;
+
+  constructor(private readonly _args?: RouteArguments) {
+    super();
+  }
+
+  get target(): TargetModel {
+    return this._target;
+  }
+
+  override onInit(): void {
+    this._target = targetOf(this._args);
+    try {
+      this._productType = this._target.productType;
+    } catch {
+      this._productType = ProductType.unknown;
+    }
+    this.sceneList.value = [...this._builtIn(), ...this._stored()];
+  }
+
+  onTapScene(index: number): void {
+    const scene = this.sceneList.value[index];
+    if (!scene) return;
+    this.selectedIndex.value = index;
+    // The first entry of a colour list is white, shown half by the RGB light and half by the white.
+    const share = scene.lightingScale ?? (index === 0 ? 0.5 : 1.0);
+    const colorTemp = scene.colorTempScale ?? 1.0;
+    const hsv = hsvOfRgba(scene.color);
+    const send = this._commandFor(scene, hsv, colorTemp, share);
+    send?.catch((error: unknown) => AppLoading.showToast(ErrorDescUtils.errorDesc(error)));
+    for (const tag of [undefined, timerControlTag]) {
+      if (!Registry.instance.isRegistered(ControlLogic, tag)) continue;
+      const control = Registry.instance.find(ControlLogic, tag);
+      control.setBrightnessScale(scene.brightnessScale);
+      control.setColorTempScale(colorTemp);
+      control.setLightingScale(share);
+      control.setColor(scene.color);
+    }
+  }
+
+  /** Opens the scene editor; the scene it saves is listed and stored for every device concerned. */
+  async onAddScene(name: string): Promise<void> {
+    const scene = await AppRouter.instance.toNamed<CustomSceneModel>(Routes.sceneOperate, {
+      target: this._target,
+      sceneName: name,
+    });
+    if (!scene) return;
+    this.sceneList.value = [...this.sceneList.value, scene];
+    for (const deviceId of this._deviceIds()) {
+      StorageCenter.instance.addScene(deviceId, scene).catch((error: unknown) => {
+        AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+        printLogE(error);
+      });
+    }
+  }
+
+  /** The built-in list again; the stored scenes stay stored and show when the screen reopens. */
+  onResetScene(): void {
+    this.sceneList.value = this._builtIn();
+  }
+
+  private _commandFor(
+    scene: CustomSceneModel,
+    hsv: ReturnType<typeof hsvOfRgba>,
+    colorTemp: number,
+    share: number,
+  ): Promise<void> | undefined {
+    switch (this._productType) {
+      case ProductType.monoLamp:
+        return this.changeBrightness(scene.brightnessScale);
+      case ProductType.biColorLamp:
+        return this.changeBrightnessColorTemp(scene.brightnessScale, colorTemp);
+      case ProductType.colourLamp:
+        return this.changeColour(hsv);
+      case ProductType.colourMonoLamp:
+        return this.changeMonoColour(hsv, share);
+      case ProductType.colourBiLamp:
+        return this.changeBiColour(hsv, colorTemp, share);
+      default:
+        return undefined;
+    }
+  }
+
+  private _builtIn(): CustomSceneModel[] {
+    return [...(defaultSceneListOf(this._productType) ?? [])];
+  }
+
+  private _deviceIds(): number[] {
+    if (this._target.type === TargetType.device) return [this._target.id];
+    return DataCenter.instance.getDevicesByGroupId(this._target.id).map((device) => device.id);
+  }
+
+  private _stored(): CustomSceneModel[] {
+    return this._deviceIds().flatMap((id) => [...StorageCenter.instance.getSceneList(id)]);
+  }
+}
