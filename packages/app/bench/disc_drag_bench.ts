@@ -118,7 +118,7 @@ async function measure(
   await release();
   // The release's command goes on the air for a while; the next drag starts once it is done.
   let heard = countHostMessages();
-  for (let quiet = 0; quiet < 10; ) {
+  for (let quiet = 0; quiet < 10;) {
     await page.waitForTimeout(100);
     const now = countHostMessages();
     quiet = now === heard ? quiet + 1 : 0;
