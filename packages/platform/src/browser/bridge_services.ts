@@ -68,9 +68,9 @@ import {
 } from '../common/bridge_channels';
 import type { BridgeClient } from './bridge_client';
 
-/** The typed client of `spec` over the page's bridge. */
-function over<C extends Parameters<typeof channelClient>[0]>(bridge: BridgeClient, spec: C) {
-  return channelClient(spec, (channel, method, args) => bridge.request(channel, method, args));
+/** The typed client of `shape` over the page's bridge. */
+function over<C extends Parameters<typeof channelClient>[0]>(bridge: BridgeClient, shape: C) {
+  return channelClient(shape, (channel, method, args) => bridge.request(channel, method, args));
 }
 
 // Each class forwards one interface to the host's channel of the same purpose. Values that come
@@ -429,11 +429,11 @@ export class BridgeMessenger implements BinaryMessenger {
   constructor(bridge: BridgeClient) {
     this._messenger = over(bridge, messengerChannel);
     bridge.setRequestHandler(pageMessengerChannel.name, async (method, args) => {
-      const spec = pageMessengerChannel.methods.message;
+      const shape = pageMessengerChannel.methods.message;
       if (method !== 'message') {
         throw new PlatformError('invalid_argument', `No method ${method} on the page's messenger`);
       }
-      const { channel, message } = spec.args.check(args, 'messenger.message');
+      const { channel, message } = shape.args.check(args, 'messenger.message');
       const handler = this._handlers.get(channel);
       return handler ? await handler(message) : null;
     });

@@ -9,7 +9,7 @@ import type { ChannelValue } from './message_codec';
  * descriptions, so a method is added in one place, with one type for both sides, and whatever
  * arrives is checked against it before any service sees it.
  */
-export interface MethodSpec<A, R> {
+export interface MethodShape<A, R> {
   readonly args: Shape<A>;
   readonly result: Shape<R>;
 }
@@ -17,14 +17,14 @@ export interface MethodSpec<A, R> {
 export function method<F extends s.Fields, R>(
   args: F,
   result: Shape<R>,
-): MethodSpec<RecordOf<F>, R> {
+): MethodShape<RecordOf<F>, R> {
   return { args: s.record(args), result };
 }
 
-type Methods = Readonly<Record<string, MethodSpec<unknown, unknown>>>;
+type Methods = Readonly<Record<string, MethodShape<unknown, unknown>>>;
 type Events = Readonly<Record<string, Shape<unknown>>>;
 
-export interface ChannelSpec<M extends Methods = Methods, E extends Events = Events> {
+export interface ChannelShape<M extends Methods = Methods, E extends Events = Events> {
   readonly name: string;
   readonly methods: M;
   /** What the host tells the page without asking for an answer. */
@@ -35,12 +35,12 @@ function channel<M extends Methods, E extends Events = Record<never, Shape<unkno
   name: string,
   methods: M,
   events?: E,
-): ChannelSpec<M, E> {
+): ChannelShape<M, E> {
   return { name, methods, events: events ?? ({} as E) };
 }
 
-export type ArgsOf<S> = S extends MethodSpec<infer A, unknown> ? A : never;
-export type ResultOf<S> = S extends MethodSpec<unknown, infer R> ? R : never;
+export type ArgsOf<S> = S extends MethodShape<infer A, unknown> ? A : never;
+export type ResultOf<S> = S extends MethodShape<unknown, infer R> ? R : never;
 
 // Shapes shared by several channels.
 
@@ -194,45 +194,45 @@ export type BridgeRequester = (
 ) => Promise<ChannelValue | undefined>;
 
 type MethodOf<S> =
-  S extends MethodSpec<infer A, infer R>
+  S extends MethodShape<infer A, infer R>
     ? Record<string, never> extends A
       ? (args?: A) => Promise<R>
       : (args: A) => Promise<R>
     : never;
 
-export type ChannelClient<C extends ChannelSpec> = {
+export type ChannelClient<C extends ChannelShape> = {
   readonly [K in keyof C['methods']]: MethodOf<C['methods'][K]>;
 };
 
 /** The calling side of a channel: one typed function per method, its result checked. */
-export function channelClient<C extends ChannelSpec>(
-  spec: C,
+export function channelClient<C extends ChannelShape>(
+  shape: C,
   request: BridgeRequester,
 ): ChannelClient<C> {
   const client: Record<string, (args?: unknown) => Promise<unknown>> = {};
-  for (const [name, methodSpec] of Object.entries(spec.methods)) {
+  for (const [name, methodShape] of Object.entries(shape.methods)) {
     client[name] = async (args = {}) => {
-      const result = await request(spec.name, name, args as ChannelValue);
-      return methodSpec.result.check(result, `the result of ${spec.name}.${name}`);
+      const result = await request(shape.name, name, args as ChannelValue);
+      return methodShape.result.check(result, `the result of ${shape.name}.${name}`);
     };
   }
   return client as ChannelClient<C>;
 }
 
-export type ChannelServer<C extends ChannelSpec> = {
+export type ChannelServer<C extends ChannelShape> = {
   readonly [K in keyof C['methods']]: (
     args: ArgsOf<C['methods'][K]>,
   ) => Promise<ResultOf<C['methods'][K]>> | ResultOf<C['methods'][K]>;
 };
 
 interface Served {
-  readonly spec: ChannelSpec;
+  readonly shape: ChannelShape;
   readonly server: Readonly<Record<string, (args: unknown) => unknown>>;
 }
 
 /** The answering side of a channel: its description and what runs for each method. */
-export function serve<C extends ChannelSpec>(spec: C, server: ChannelServer<C>): Served {
-  return { spec, server: server as unknown as Served['server'] };
+export function serve<C extends ChannelShape>(shape: C, server: ChannelServer<C>): Served {
+  return { shape, server: server as unknown as Served['server'] };
 }
 
 /**
@@ -243,26 +243,26 @@ export class ChannelDispatcher {
   private readonly _channels = new Map<string, Served>();
 
   constructor(served: readonly Served[]) {
-    for (const entry of served) this._channels.set(entry.spec.name, entry);
+    for (const entry of served) this._channels.set(entry.shape.name, entry);
   }
 
   async dispatch(channel: string, method: string, args: unknown): Promise<ChannelValue> {
     const entry = this._channels.get(channel);
     if (!entry) throw new MissingPluginException(`No channel ${channel}`);
-    if (!Object.hasOwn(entry.spec.methods, method) || !Object.hasOwn(entry.server, method)) {
+    if (!Object.hasOwn(entry.shape.methods, method) || !Object.hasOwn(entry.server, method)) {
       throw new MissingPluginException(`No method ${method} on channel ${channel}`);
     }
-    const checked = entry.spec.methods[method]!.args.check(args, `${channel}.${method}`);
+    const checked = entry.shape.methods[method]!.args.check(args, `${channel}.${method}`);
     const result = await entry.server[method]!(checked);
     return (result ?? null) as ChannelValue;
   }
 }
 
 /** Checks an event's payload against its description, for the side that receives it. */
-export function eventPayload<C extends ChannelSpec, K extends keyof C['events'] & string>(
-  spec: C,
+export function eventPayload<C extends ChannelShape, K extends keyof C['events'] & string>(
+  shape: C,
   event: K,
   args: unknown,
 ): Infer<C['events'][K]> {
-  return spec.events[event]!.check(args, `${spec.name}.${event}`) as Infer<C['events'][K]>;
+  return shape.events[event]!.check(args, `${shape.name}.${event}`) as Infer<C['events'][K]>;
 }
