@@ -1,7 +1,7 @@
-import type { phoneOnSimulatedAir } from '@moravel/kyr_mesh/testing';
-import { testMaster } from '@moravel/kyr_mesh/testing';
+import { phoneOnSimulatedAir, testMaster } from '@moravel/kyr_mesh/testing';
 import type { DeviceKind, SimDevice } from '@moravel/simulator';
 import { PRODUCT_IDENTITIES } from '@moravel/simulator';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 import { StorageCenter } from '../data/storage_center';
 import { TargetModel } from '../data/models/target_model';
@@ -12,6 +12,68 @@ import { DeviceStateManager } from '../utils/device_state_manager';
 import { type CoreEnv, seedMaster, startCoreEnv } from './core_env';
 
 export type Harness = Awaited<ReturnType<typeof phoneOnSimulatedAir>>;
+
+/**
+ * For every test of the calling file: fresh stores, fake timers and a phone on the simulated air,
+ * all taken down after the test.
+ */
+export function lampAirPerTest(): { readonly air: Harness } {
+  let env: CoreEnv | undefined;
+  let air: Harness | undefined;
+  beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    env = await startCoreEnv();
+    vi.useFakeTimers();
+    air = await phoneOnSimulatedAir();
+  });
+  afterEach(async () => {
+    air?.dispose();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    await env?.dispose();
+  });
+  return {
+    get air() {
+      if (!air) throw new Error('lampAirPerTest: the air exists only while a test runs');
+      return air;
+    },
+  };
+}
+
+/** A light command's fields as they went on the air; an absent field is undefined. */
+export interface SentLight {
+  flags: number;
+  brightness?: number;
+  colorTemp?: number;
+  hue?: number;
+  saturation?: number;
+  mix?: number;
+}
+
+/** The light commands the phone put on the air since the last call, decoded, each once. */
+export async function lightCommands(air: Harness): Promise<SentLight[]> {
+  const seen = new Set<string>();
+  const commands: SentLight[] = [];
+  for (const { frame } of await air.advertised()) {
+    if (frame.cmd !== 0x02) continue;
+    const key = Buffer.from(frame.args).toString('hex') + frame.seq;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const view = new DataView(frame.args.buffer, frame.args.byteOffset);
+    const flags = frame.args[0]!;
+    const field = (i: number) => (flags & (1 << i) ? view.getUint16(1 + 2 * i, true) : undefined);
+    commands.push({
+      flags,
+      brightness: field(0),
+      colorTemp: field(1),
+      hue: field(2),
+      saturation: field(3),
+      mix: field(4),
+    });
+  }
+  air.phone.clearLog();
+  return commands;
+}
 
 /**
  * A home of simulated lamps, one group per entry of `groups`, stored in the data center as the

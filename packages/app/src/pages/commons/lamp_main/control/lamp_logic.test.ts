@@ -1,39 +1,23 @@
 // @vitest-environment node
-import { phoneOnSimulatedAir } from '@moravel/kyr_mesh/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { DeviceStateModel } from '../../../../data/models/device_state_model';
 import { AppLoading } from '../../../../kit/loading';
 import { Registry } from '../../../../kit/registry';
 import {
-  type Harness,
   lampHome,
+  lightCommands,
   openRoute,
-  startCoreEnv,
   TargetModel,
+  lampAirPerTest,
 } from '../../../../test_support/lamp_env';
-import type { CoreEnv } from '../../../../test_support/core_env';
 import { DeviceStateManager } from '../../../../utils/device_state_manager';
 import type { BiColorLampLogic } from './bi_color_lamp_logic';
 import type { ColourLampLogic } from './colour_lamp_logic';
 import { ControlLogic } from './control_logic';
 import type { MonoLampLogic } from './mono_lamp_logic';
 
-let env: CoreEnv;
-let h: Harness;
-
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  env = await startCoreEnv();
-  vi.useFakeTimers();
-  h = await phoneOnSimulatedAir();
-});
-afterEach(async () => {
-  h.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await env.dispose();
-});
+const lamps = lampAirPerTest();
 
 /** The control tab of a lamp screen on `target`, as the page makes it. */
 function controlTab(target: TargetModel, tag?: string) {
@@ -42,46 +26,21 @@ function controlTab(target: TargetModel, tag?: string) {
   return control;
 }
 
-/** The light commands the phone put on the air since the last call, decoded, each once. */
-async function lightCommands() {
-  const seen = new Set<string>();
-  const commands = [];
-  for (const { frame } of await h.advertised()) {
-    if (frame.cmd !== 0x02) continue;
-    const key = Buffer.from(frame.args).toString('hex') + frame.seq;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    const view = new DataView(frame.args.buffer, frame.args.byteOffset);
-    const flags = frame.args[0]!;
-    const field = (i: number) => (flags & (1 << i) ? view.getUint16(1 + 2 * i, true) : undefined);
-    commands.push({
-      flags,
-      brightness: field(0),
-      colorTemp: field(1),
-      hue: field(2),
-      saturation: field(3),
-      mix: field(4),
-    });
-  }
-  h.phone.clearLog();
-  return commands;
-}
-
 async function settle() {
   await vi.advanceTimersByTimeAsync(2500);
 }
 
 describe('the single-colour screen', () => {
   it('sends one absolute brightness per release, clamped to 1%, and never 0', async () => {
-    const home = await lampHome(h, [['single']]);
+    const home = await lampHome(lamps.air, [['single']]);
     const control = controlTab(TargetModel.device(home.deviceIds[0]!));
     const mono = control.kind as MonoLampLogic;
     for (const v of [0.3, 0.1, 0.0]) mono.onRingChanged(v);
     expect(mono.brightnessScale.value).toBe(0.01);
-    expect(await lightCommands()).toEqual([]);
+    expect(await lightCommands(lamps.air)).toEqual([]);
     mono.onRingChangeEnd();
     await settle();
-    expect(await lightCommands()).toEqual([
+    expect(await lightCommands(lamps.air)).toEqual([
       {
         flags: 0x21,
         brightness: 655,
@@ -94,11 +53,11 @@ describe('the single-colour screen', () => {
     expect(home.lamps[0]![0]!.snapshot().light?.brightness).toBeCloseTo(0.01, 3);
     mono.onTapPreset(2);
     await settle();
-    expect((await lightCommands()).map((c) => c.brightness)).toEqual([32768]);
+    expect((await lightCommands(lamps.air)).map((c) => c.brightness)).toEqual([32768]);
   });
 
   it('remembers what the user set when the tab closes, and nothing after ON and OFF alone', async () => {
-    const home = await lampHome(h, [['single']]);
+    const home = await lampHome(lamps.air, [['single']]);
     const id = home.deviceIds[0]!;
     const first = controlTab(TargetModel.device(id));
     (first.kind as MonoLampLogic).onTapOnOff(false);
@@ -122,7 +81,7 @@ describe('the single-colour screen', () => {
   });
 
   it('keys a group’s state by the group, and the group’s devices show it', async () => {
-    const home = await lampHome(h, [['single', 'single']]);
+    const home = await lampHome(lamps.air, [['single', 'single']]);
     const group = home.groupIds[0]!;
     const control = controlTab(TargetModel.group(group));
     (control.kind as MonoLampLogic).onTapPreset(1);
@@ -135,7 +94,7 @@ describe('the single-colour screen', () => {
   });
 
   it('shows the error and remembers nothing when a command cannot be sent', async () => {
-    const home = await lampHome(h, [['single']]);
+    const home = await lampHome(lamps.air, [['single']]);
     const id = home.deviceIds[0]!;
     const toasts: string[] = [];
     vi.spyOn(AppLoading, 'showToast').mockImplementation((text) => void toasts.push(text));
@@ -153,7 +112,7 @@ describe('the single-colour screen', () => {
 
 describe('the dual-colour screen', () => {
   it('sends colour temperature with no RGB share, brightness alone, and presets with both', async () => {
-    const home = await lampHome(h, [['dual']]);
+    const home = await lampHome(lamps.air, [['dual']]);
     const control = controlTab(TargetModel.device(home.deviceIds[0]!));
     const bi = control.kind as BiColorLampLogic;
     bi.onRingChanged(-0.2);
@@ -163,7 +122,7 @@ describe('the dual-colour screen', () => {
     bi.onBrightnessChangeEnd();
     bi.onTapPreset(4);
     await settle();
-    expect(await lightCommands()).toEqual([
+    expect(await lightCommands(lamps.air)).toEqual([
       {
         flags: 0x12,
         brightness: undefined,
@@ -196,7 +155,7 @@ describe('the dual-colour screen', () => {
 
 describe('the colour screen', () => {
   async function colour(kind: 'rgb' | 'rgbw' | 'rgbwy', state?: DeviceStateModel) {
-    const home = await lampHome(h, [[kind]]);
+    const home = await lampHome(lamps.air, [[kind]]);
     if (state) await DeviceStateManager.instance.setState(state, home.deviceIds[0]!);
     const control = controlTab(TargetModel.device(home.deviceIds[0]!));
     return { control, logic: control.kind as ColourLampLogic, home };
@@ -218,7 +177,7 @@ describe('the colour screen', () => {
         kind === 'rgbw',
         kind === 'rgbwy',
       ]);
-      h.world.removeDevice(h.world.devices.at(-1)!);
+      lamps.air.world.removeDevice(lamps.air.world.devices.at(-1)!);
     }
   });
 
@@ -256,7 +215,7 @@ describe('the colour screen', () => {
     logic.onTapPreset(3);
     expect([logic.whiteScale.value, logic.lightingScale.value]).toEqual([1, 0.5]);
     await settle();
-    expect(await lightCommands()).toEqual([
+    expect(await lightCommands(lamps.air)).toEqual([
       {
         flags: 0x1d,
         brightness: 65535,
@@ -280,7 +239,7 @@ describe('the colour screen', () => {
     expect(logic.lightingScale.value).toBeCloseTo(1 / 1.5, 10);
     logic.onDiscChangeEnd();
     await settle();
-    const [command] = await lightCommands();
+    const [command] = await lightCommands(lamps.air);
     expect(command).toMatchObject({ flags: 0x3c, hue: 21845, saturation: 32768, mix: 65535 });
   });
 
@@ -306,7 +265,7 @@ describe('the control tab', () => {
   it.each([['switch'], ['unknown']] as const)(
     'is empty for a %s and remembers nothing',
     async (kind) => {
-      const home = await lampHome(h, [[kind === 'switch' ? 'switch' : 'single']]);
+      const home = await lampHome(lamps.air, [[kind === 'switch' ? 'switch' : 'single']]);
       const id = home.deviceIds[0]!;
       if (kind === 'unknown') {
         const { DataCenter, DeviceModel } = await import('@moravel/data_center');
@@ -324,7 +283,7 @@ describe('the control tab', () => {
   );
 
   it('keeps the values of a tagged tab apart from the untagged one', async () => {
-    const home = await lampHome(h, [['single']]);
+    const home = await lampHome(lamps.air, [['single']]);
     const target = TargetModel.device(home.deviceIds[0]!);
     const main = controlTab(target);
     const editor = Registry.instance.put(new ControlLogic('scene'), { tag: 'scene' });

@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { phoneOnSimulatedAir } from '@moravel/kyr_mesh/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { CustomSceneModel } from '../../../../data/models/custom_scene_model';
 import { RgbaColor } from '../../../../data/models/rgba_color';
@@ -8,13 +7,12 @@ import { customSceneImage } from '../../../../data/scene_data';
 import { StorageCenter } from '../../../../data/storage_center';
 import { Registry } from '../../../../kit/registry';
 import { AppRouter } from '../../../../kit/router';
-import type { CoreEnv } from '../../../../test_support/core_env';
 import {
-  type Harness,
   lampHome,
+  lightCommands,
   openRoute,
-  startCoreEnv,
   TargetModel,
+  lampAirPerTest,
 } from '../../../../test_support/lamp_env';
 import type { ColourLampLogic } from '../control/colour_lamp_logic';
 import { ControlLogic } from '../control/control_logic';
@@ -22,21 +20,7 @@ import type { MonoLampLogic } from '../control/mono_lamp_logic';
 import { SceneLogic } from './scene_logic';
 import { sceneControlTag, SceneOperateLogic } from './scene_operate_logic';
 
-let env: CoreEnv;
-let h: Harness;
-
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  env = await startCoreEnv();
-  vi.useFakeTimers();
-  h = await phoneOnSimulatedAir();
-});
-afterEach(async () => {
-  h.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await env.dispose();
-});
+const lamps = lampAirPerTest();
 
 const evening = (brightnessScale: number) =>
   new CustomSceneModel({
@@ -53,25 +37,12 @@ function sceneTab(target: TargetModel): SceneLogic {
 
 /** The mix each light command on the air carried, in order. */
 async function sentMixes(): Promise<(number | undefined)[]> {
-  const mixes: (number | undefined)[] = [];
-  const seen = new Set<number>();
-  for (const { frame } of await h.advertised()) {
-    if (frame.cmd !== 0x02 || seen.has(frame.seq)) continue;
-    seen.add(frame.seq);
-    const flags = frame.args[0]!;
-    mixes.push(
-      flags & 0x10
-        ? new DataView(frame.args.buffer, frame.args.byteOffset).getUint16(9, true)
-        : undefined,
-    );
-  }
-  h.phone.clearLog();
-  return mixes;
+  return (await lightCommands(lamps.air)).map((command) => command.mix);
 }
 
 describe('SceneLogic', () => {
   it('lists a single-colour lamp’s six levels, then its own scenes', async () => {
-    const home = await lampHome(h, [['single']]);
+    const home = await lampHome(lamps.air, [['single']]);
     await StorageCenter.instance.addScene(home.deviceIds[0]!, evening(0.4));
     const logic = sceneTab(TargetModel.device(home.deviceIds[0]!));
     expect(logic.sceneList.value.map((scene) => scene.title)).toEqual([
@@ -86,7 +57,7 @@ describe('SceneLogic', () => {
   });
 
   it('sends the colour scenes of an RGBW lamp with their shares, and shows them on the control tab', async () => {
-    const home = await lampHome(h, [['rgbw']]);
+    const home = await lampHome(lamps.air, [['rgbw']]);
     const target = TargetModel.device(home.deviceIds[0]!);
     openRoute({ target });
     const control = Registry.instance.put(new ControlLogic());
@@ -105,7 +76,7 @@ describe('SceneLogic', () => {
   });
 
   it('lists a scene added on a group once now, and once per device when the screen reopens', async () => {
-    const home = await lampHome(h, [['single', 'single', 'single']]);
+    const home = await lampHome(lamps.air, [['single', 'single', 'single']]);
     const group = TargetModel.group(home.groupIds[0]!);
     const logic = sceneTab(group);
     const adding = logic.onAddScene('Evening');
@@ -124,7 +95,7 @@ describe('SceneLogic', () => {
   });
 
   it('adds nothing when the editor closes without a scene', async () => {
-    const home = await lampHome(h, [['single']]);
+    const home = await lampHome(lamps.air, [['single']]);
     const logic = sceneTab(TargetModel.device(home.deviceIds[0]!));
     const adding = logic.onAddScene('Nothing');
     AppRouter.instance.back();
@@ -136,7 +107,7 @@ describe('SceneLogic', () => {
 
 describe('SceneOperateLogic', () => {
   it('saves what the editor’s own controls show, not the control tab behind it', async () => {
-    const home = await lampHome(h, [['single']]);
+    const home = await lampHome(lamps.air, [['single']]);
     const target = TargetModel.device(home.deviceIds[0]!);
     openRoute({ target });
     const tab = Registry.instance.put(new ControlLogic());
