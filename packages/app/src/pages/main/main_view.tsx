@@ -1,49 +1,13 @@
 import { AppOutline, SetOutline } from 'antd-mobile-icons';
-import type { ReactNode } from 'react';
 
 import { AppConfig } from '../../config/app_config';
 import { useBackHandler, useLogic, useRx, useTr } from '../../kit/hooks';
 import { AppScaffold } from '../../widgets/app_scaffold';
-import { AppTapAnimation } from '../../widgets/app_tap_animation';
+import { BottomBarItem } from '../../widgets/bottom_bar_item';
 import { KeepAliveWrapper } from '../../widgets/wrapper/keep_alive_wrapper';
 import { HomePage } from './home/home_view';
 import { MainLogic } from './main_logic';
 import { SettingPage } from './setting/setting_view';
-
-function BarItem({
-  icon,
-  label,
-  selected,
-  onTap,
-}: {
-  icon: ReactNode;
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  const c = AppConfig.colors;
-  return (
-    <AppTapAnimation onTap={onTap}>
-      <div
-        role="tab"
-        aria-selected={selected}
-        data-testid="main-tab"
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          height: 56,
-          color: (selected ? c.primaryColor : c.subtitleColor).css,
-        }}
-      >
-        {icon}
-        <span style={{ fontSize: 12 }}>{label}</span>
-      </div>
-    </AppTapAnimation>
-  );
-}
 
 /** The main screen: the device list and the settings, kept alive side by side, and the bottom bar. */
 export function MainPage() {
@@ -74,13 +38,15 @@ export function MainPage() {
             borderTop: `1px solid ${c.lineColor.css}`,
           }}
         >
-          <BarItem
+          <BottomBarItem
+            testId="main-tab"
             icon={<AppOutline fontSize={24} />}
             label={tr('首页')}
             selected={index === 0}
             onTap={() => logic.onTapTab(0)}
           />
-          <BarItem
+          <BottomBarItem
+            testId="main-tab"
             icon={<SetOutline fontSize={24} />}
             label={tr('设置')}
             selected={index === 1}

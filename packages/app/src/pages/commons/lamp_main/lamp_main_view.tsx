@@ -6,54 +6,12 @@ import { assetUrl } from '../../../utils/assets';
 import { AppNavigationBar } from '../../../widgets/app_navigation_bar';
 import { AppScaffold } from '../../../widgets/app_scaffold';
 import { AppTapAnimation } from '../../../widgets/app_tap_animation';
+import { BottomBarItem } from '../../../widgets/bottom_bar_item';
 import { EmptyPageWrapper } from '../../../widgets/wrapper/empty_page_wrapper';
 import { KeepAliveWrapper } from '../../../widgets/wrapper/keep_alive_wrapper';
 import { ControlPage } from './control/control_view';
 import { controlTab, LampMainLogic, lampTabs, timerTab } from './lamp_main_logic';
 import { ScenePage } from './scene/scene_view';
-
-function TabItem({
-  label,
-  icon,
-  selected,
-  onTap,
-}: {
-  label: string;
-  icon: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  const c = AppConfig.colors;
-  return (
-    <AppTapAnimation onTap={onTap}>
-      <div
-        role="tab"
-        aria-selected={selected}
-        data-testid="lamp-tab"
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          height: 56,
-          fontSize: 12,
-          color: (selected ? c.primaryColor : c.subtitleColor).css,
-        }}
-      >
-        <img
-          src={assetUrl(icon)}
-          alt=""
-          width={24}
-          height={24}
-          // Unselected icons are greyed out; the selected one shows its own colours.
-          style={{ filter: selected ? undefined : 'grayscale(1)', opacity: selected ? 1 : 0.55 }}
-        />
-        <span>{label}</span>
-      </div>
-    </AppTapAnimation>
-  );
-}
 
 function Actions({ logic }: { logic: LampMainLogic }) {
   const index = useRx(logic.currentIndex);
@@ -135,10 +93,23 @@ export function LampMainPage() {
           }}
         >
           {lampTabs.map((tab, i) => (
-            <TabItem
+            <BottomBarItem
               key={tab.label}
+              testId="lamp-tab"
               label={tr(tab.label)}
-              icon={tab.icon}
+              icon={
+                <img
+                  src={assetUrl(tab.icon)}
+                  alt=""
+                  width={24}
+                  height={24}
+                  // Unselected icons are greyed out; the selected one shows its own colours.
+                  style={{
+                    filter: index === i ? undefined : 'grayscale(1)',
+                    opacity: index === i ? 1 : 0.55,
+                  }}
+                />
+              }
               selected={index === i}
               onTap={() => logic.onTapTab(i)}
             />
