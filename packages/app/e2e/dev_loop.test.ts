@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it, onTestFailed } from 'vitest';
 
 import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
+import { printedAddress } from './support/host_process';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -62,20 +63,7 @@ it('shows a change to a screen in the open page, without a reload, while npm run
     detached: true,
   });
   const output: string[] = [];
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n').filter(Boolean)) {
-        output.push(line);
-        const match = /open (http:\/\/\S+)/.exec(line);
-        if (match) resolve(match[1]!);
-      }
-    };
-    child!.stdout!.on('data', onData);
-    child!.stderr!.on('data', onData);
-    child!.once('exit', (code) =>
-      reject(new Error(`npm run dev exited with ${code}:\n${output.join('\n')}`)),
-    );
-  });
+  const url = await printedAddress(child!, output, 'npm run dev');
 
   const browser = await launchBrowser();
   try {

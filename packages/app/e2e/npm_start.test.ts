@@ -8,6 +8,7 @@ import { afterAll, expect, it, onTestFailed } from 'vitest';
 
 import { answerConsent, waitForHome } from './support/app_flows';
 import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
+import { printedAddress } from './support/host_process';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const distDir = path.join(repoRoot, 'packages', 'app', 'dist');
@@ -42,20 +43,7 @@ it('builds and serves the app through `npm start` on a checkout without a built 
       }),
   );
   const output: string[] = [];
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n').filter(Boolean)) {
-        output.push(line);
-        const match = /open (http:\/\/\S+)/.exec(line);
-        if (match) resolve(match[1]!);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`npm start exited with ${code}:\n${output.join('\n')}`)),
-    );
-  });
+  const url = await printedAddress(child, output, 'npm start');
   expect(output).toContain('Building the app…');
   expect(output.join('\n')).not.toMatch(/\n\s+at /);
   expect(fs.existsSync(path.join(distDir, 'index.html'))).toBe(true);

@@ -20,12 +20,15 @@ export interface HostProcess {
   sim<T>(pathname: string): Promise<T>;
 }
 
-function launch(args: string[], output: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [tsx, cli, ...args], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, INIT_CWD: repoRoot },
-  });
+/**
+ * The address a starting host prints, once it prints it; every line it writes goes to `output`.
+ * Fails when the process exits first, with what it wrote.
+ */
+export function printedAddress(
+  child: ChildProcess,
+  output: string[],
+  what = 'The host',
+): Promise<string> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const onLine = (chunk: Buffer) => {
@@ -34,7 +37,7 @@ function launch(args: string[], output: string[]): Promise<{ child: ChildProcess
         const match = /open (http:\/\/\S+)/.exec(line);
         if (match && !settled) {
           settled = true;
-          resolve({ child, url: match[1]! });
+          resolve(match[1]!);
         }
       }
     };
@@ -43,12 +46,22 @@ function launch(args: string[], output: string[]): Promise<{ child: ChildProcess
     child.once('exit', (code) => {
       if (!settled) {
         settled = true;
-        reject(
-          new Error(`The host exited with ${code} before it was ready:\n${output.join('\n')}`),
-        );
+        reject(new Error(`${what} exited with ${code} before it was ready:\n${output.join('\n')}`));
       }
     });
   });
+}
+
+async function launch(
+  args: string[],
+  output: string[],
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [tsx, cli, ...args], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, INIT_CWD: repoRoot },
+  });
+  return { child, url: await printedAddress(child, output) };
 }
 
 /**
