@@ -2,7 +2,12 @@ import { useId } from 'react';
 
 import type { Color } from '../config/color';
 import { AppConfig } from '../config/app_config';
-import { controlDragStyle, sliderAria, useControlDrag } from './control_drag';
+import {
+  controlDragStyle,
+  sliderAria,
+  useControlDrag,
+  type ValueSliderProps,
+} from './control_drag';
 import {
   barHeight,
   brightnessValueAt,
@@ -11,17 +16,8 @@ import {
   sliderValueForKey,
 } from './slider_geometry';
 
-export interface AppBrightnessSliderProps {
-  /** 0.0 to 1.0. */
-  value: number;
-  /** The fill, left to right; one colour fills solid. */
-  colors: readonly Color[];
-  onChanged: (value: number) => void;
-  onChangeEnd: () => void;
-  label?: string;
-  /** What a screen reader says for the value; the percentage when left out. */
-  valueText?: string;
-}
+/** `colors` is the fill, left to right; one colour fills solid. */
+export type AppBrightnessSliderProps = ValueSliderProps;
 
 /**
  * A pill-shaped bar filled up to the value, as wide as its parent. It has no thumb: the fill's

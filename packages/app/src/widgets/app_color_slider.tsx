@@ -1,9 +1,13 @@
 import { useId } from 'react';
 
-import type { Color } from '../config/color';
 import { AppConfig } from '../config/app_config';
 import { BarGradient } from './app_brightness_slider';
-import { controlDragStyle, sliderAria, useControlDrag } from './control_drag';
+import {
+  controlDragStyle,
+  sliderAria,
+  useControlDrag,
+  type ValueSliderProps,
+} from './control_drag';
 import {
   barHeight,
   colorSliderThumbPlacement,
@@ -12,17 +16,8 @@ import {
   sliderValueForKey,
 } from './slider_geometry';
 
-export interface AppColorSliderProps {
-  /** 0.0 to 1.0. */
-  value: number;
-  /** The bar's gradient, left to right. */
-  colors: readonly Color[];
-  onChanged: (value: number) => void;
-  onChangeEnd: () => void;
-  label?: string;
-  /** What a screen reader says for the value; the percentage when left out. */
-  valueText?: string;
-}
+/** `colors` is the bar's gradient, left to right. */
+export type AppColorSliderProps = ValueSliderProps;
 
 /** A pill-shaped gradient bar with a round thumb, as wide as its parent. */
 export function AppColorSlider({

@@ -1,3 +1,4 @@
+import type { Color } from '../config/color';
 import {
   type CSSProperties,
   type KeyboardEvent,
@@ -16,6 +17,17 @@ export interface ControlDragOptions<T> {
   valueForKey(key: string): T | undefined;
   onChanged(value: T): void;
   onChangeEnd(): void;
+}
+
+/** What the ring and the two bars take: a value from 0.0 to 1.0, its colours and the callbacks. */
+export interface ValueSliderProps {
+  value: number;
+  colors: readonly Color[];
+  onChanged: (value: number) => void;
+  onChangeEnd: () => void;
+  label?: string;
+  /** What a screen reader says for the value; the percentage when left out. */
+  valueText?: string;
 }
 
 /** Spread onto the control's element. */

@@ -1,12 +1,12 @@
 import { type ReactNode, useCallback, useRef } from 'react';
 
-import type { Color } from '../../../../config/color';
 import { AppConfig } from '../../../../config/app_config';
 import {
   controlDragStyle,
   sliderAria,
   useCanvasPaint,
   useControlDrag,
+  type ValueSliderProps,
 } from '../../../../widgets/control_drag';
 import {
   clamp01,
@@ -20,16 +20,8 @@ import {
   sliderValueForKey,
 } from '../../../../widgets/slider_geometry';
 
-export interface RingColorSliderProps {
-  /** 0.0 (lower-left end) to 1.0 (lower-right end). */
-  value: number;
-  /** The arc's colours from its start to its end. */
-  colors: readonly Color[];
-  onChanged: (value: number) => void;
-  onChangeEnd: () => void;
-  label?: string;
-  /** What a screen reader says for the value; the percentage when left out. */
-  valueText?: string;
+/** `value` runs from the lower-left end (0.0) to the lower-right (1.0); `colors` along the arc. */
+export interface RingColorSliderProps extends ValueSliderProps {
   /** Shown centred inside the ring. */
   children?: ReactNode;
 }
