@@ -7,11 +7,12 @@ import { AppNavigationBar } from '../../../widgets/app_navigation_bar';
 import { AppScaffold } from '../../../widgets/app_scaffold';
 import { AppTapAnimation } from '../../../widgets/app_tap_animation';
 import { BottomBarItem } from '../../../widgets/bottom_bar_item';
-import { EmptyPageWrapper } from '../../../widgets/wrapper/empty_page_wrapper';
 import { KeepAliveWrapper } from '../../../widgets/wrapper/keep_alive_wrapper';
 import { ControlPage } from './control/control_view';
 import { controlTab, LampMainLogic, lampTabs, timerTab } from './lamp_main_logic';
 import { ScenePage } from './scene/scene_view';
+import { TimerPage } from './timer/timer_view';
+import { TimingPage } from './timing/timing_view';
 
 function Actions({ logic }: { logic: LampMainLogic }) {
   const index = useRx(logic.currentIndex);
@@ -75,10 +76,10 @@ export function LampMainPage() {
             <ScenePage />
           </KeepAliveWrapper>
           <KeepAliveWrapper active={index === 2}>
-            <EmptyPageWrapper isEmpty />
+            <TimingPage />
           </KeepAliveWrapper>
           <KeepAliveWrapper active={index === 3}>
-            <EmptyPageWrapper isEmpty />
+            <TimerPage />
           </KeepAliveWrapper>
         </>
       }
