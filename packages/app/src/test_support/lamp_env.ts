@@ -112,7 +112,7 @@ export function openRoute(args: Record<string, unknown>, name = '/lampMain'): vo
   AppRouter.resetForTests();
   const blank = () => null;
   AppRouter.instance.configure(
-    ['/index', '/lampMain', '/sceneOperate', '/deviceDetail', '/lampTimerStatus'].map((route) => ({
+    ['/index', '/lampMain', '/sceneOperate', '/deviceDetail', '/lampTimerStatus', '/timerOperate'].map((route) => ({
       name: route,
       page: blank,
     })),
@@ -122,3 +122,46 @@ export function openRoute(args: Record<string, unknown>, name = '/lampMain'): vo
 }
 
 export { type CoreEnv, startCoreEnv, TargetModel };
+
+/** A timer setting command as it went on the air: one slot, or one cycle for several slots. */
+export type SentTimerSetting =
+  | {
+      kind: 'slot';
+      device: number;
+      number: number;
+      cycle: number;
+      /** Minute of the day at which the slot starts. */
+      start: number;
+      scene: number;
+      fade: number;
+    }
+  | { kind: 'batch'; device: number; numbers: number[]; cycle: number };
+
+/** The timer setting commands the phone put on the air since the last call, each once, in order. */
+export async function timerSettings(air: Harness): Promise<SentTimerSetting[]> {
+  const seen = new Set<string>();
+  const sent: SentTimerSetting[] = [];
+  for (const { frame } of await air.advertised()) {
+    if (frame.cmd !== 0xfa) continue;
+    const a = frame.args;
+    const key = `${frame.deviceAddress}:${Buffer.from(a).toString('hex')}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const device = frame.deviceAddress ?? -1;
+    if (a[7] || a[8] || a[9] || a[10]) {
+      sent.push({ kind: 'batch', device, numbers: [...new Set(a.subarray(0, 10))], cycle: a[10]! });
+    } else {
+      sent.push({
+        kind: 'slot',
+        device,
+        number: a[6]!,
+        cycle: a[0]!,
+        start: a[1]! | (a[2]! << 8),
+        scene: a[3]! | (a[4]! << 8),
+        fade: a[5]!,
+      });
+    }
+  }
+  air.phone.clearLog();
+  return sent;
+}

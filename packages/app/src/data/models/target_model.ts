@@ -1,4 +1,4 @@
-import { DataCenter } from '@moravel/data_center';
+import { DataCenter, type DeviceModel } from '@moravel/data_center';
 
 import { type ProductType, productTypeOfDevice, productTypeOfGroup } from './product_type';
 
@@ -59,6 +59,18 @@ export class TargetModel {
     const group = DataCenter.instance.getGroupById(this.id);
     if (!group) throw new Error(`Group ${this.id} is not in the data center`);
     return productTypeOfGroup(group);
+  }
+
+  /**
+   * The devices a command for this target goes to one by one: the device itself, or every
+   * device of the group in the data center's order. A missing record gives none.
+   */
+  get devices(): readonly DeviceModel[] {
+    if (this.type === TargetType.device) {
+      const device = DataCenter.instance.getDeviceById(this.id);
+      return device ? [device] : [];
+    }
+    return DataCenter.instance.getDevicesByGroupId(this.id);
   }
 
   toString(): string {

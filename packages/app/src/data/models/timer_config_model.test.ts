@@ -44,6 +44,11 @@ describe('TimerModel JSON', () => {
     expect(json['colorTempScale']).toBeNull();
     expect(Object.keys(json['color'] as object)).toEqual(['r', 'g', 'b', 'a']);
     expect(TimerModel.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(timer);
+
+    const coloured = new TimerModel({ ...timer, hueScale: 0.25, saturationScale: 0.5 });
+    const colouredJson = coloured.toJson();
+    expect(Object.keys(colouredJson).slice(-2)).toEqual(['hueScale', 'saturationScale']);
+    expect(TimerModel.fromJson(JSON.parse(JSON.stringify(colouredJson)))).toEqual(coloured);
   });
 
   it('truncates whole-number fields and leaves null and missing scales absent', () => {

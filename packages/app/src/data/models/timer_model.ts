@@ -20,6 +20,8 @@ export interface TimerFields {
   readonly brightnessScale: number;
   readonly colorTempScale?: number | undefined;
   readonly lightingScale?: number | undefined;
+  readonly hueScale?: number | undefined;
+  readonly saturationScale?: number | undefined;
 }
 
 /**
@@ -40,6 +42,13 @@ export class TimerModel implements TimerFields {
   readonly colorTempScale: number | undefined;
   /** Absent for lamps without a white channel. */
   readonly lightingScale: number | undefined;
+  /**
+   * The hue (fraction of the circle) and saturation the lamp's colour light was set to. The
+   * colour above is what the screens draw, with the white light mixed in, and cannot give them
+   * back; absent for timers stored without them and for lamps without colour.
+   */
+  readonly hueScale: number | undefined;
+  readonly saturationScale: number | undefined;
 
   constructor(fields: TimerFields) {
     this.color = fields.color;
@@ -50,10 +59,19 @@ export class TimerModel implements TimerFields {
     this.brightnessScale = fields.brightnessScale;
     this.colorTempScale = fields.colorTempScale;
     this.lightingScale = fields.lightingScale;
+    this.hueScale = fields.hueScale;
+    this.saturationScale = fields.saturationScale;
   }
 
-  /** The stored form, keys in this order; absent values are written as null. */
+  /**
+   * The stored form, keys in this order; absent values are written as null. Hue and saturation
+   * follow only when known, so a timer without them is stored as before they existed.
+   */
   toJson(): { [key: string]: JsonValue } {
+    const colour =
+      this.hueScale === undefined || this.saturationScale === undefined
+        ? {}
+        : { hueScale: this.hueScale, saturationScale: this.saturationScale };
     return {
       time: this.time,
       isGradient: this.isGradient,
@@ -63,6 +81,7 @@ export class TimerModel implements TimerFields {
       colorTempScale: this.colorTempScale ?? null,
       lightingScale: this.lightingScale ?? null,
       color: this.color.toJson(),
+      ...colour,
     };
   }
 
@@ -76,6 +95,8 @@ export class TimerModel implements TimerFields {
       brightnessScale: readDouble(map, 'brightnessScale', path),
       colorTempScale: readOptionalDouble(map, 'colorTempScale', path),
       lightingScale: readOptionalDouble(map, 'lightingScale', path),
+      hueScale: readOptionalDouble(map, 'hueScale', path),
+      saturationScale: readOptionalDouble(map, 'saturationScale', path),
       color: RgbaColor.fromJson(readNested(map, 'color', path), fieldPath(path, 'color')),
     });
   }

@@ -1,5 +1,4 @@
-import { AppConfig } from '../../config/app_config';
-import { hsvToRgb, rgbToHsv } from '../../data/models/hsv_color';
+import { hsvOfRgba, hsvToRgb } from '../../data/models/hsv_color';
 import { ProductType } from '../../data/models/product_type';
 import type { TimerModel } from '../../data/models/timer_model';
 import { minutesPerDay, programmedTimers } from './timer_slots';
@@ -42,38 +41,17 @@ export function splitLevels(
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
 /**
- * Hue (degrees) and saturation of the colour light of a timer. A timer keeps the colour its
- * square shows, and for lamps with white light that square mixes the white in (towards white
- * for RGBW, towards the colour temperature's white for RGBWY) and is drawn 0.3 + 0.5 × brightness
- * bright; undoing that mix gives back the colour the lamp's RGB light was set to, where taking
- * the square's own hue and saturation would wash it out.
+ * Hue (degrees) and saturation of the colour light of a timer: those the lamp was set to, or,
+ * for a timer stored without them, those of its colour.
  */
 export function timerHueSaturation(
-  timer: Pick<TimerModel, 'color' | 'brightnessScale' | 'lightingScale' | 'colorTempScale'>,
-  productType: ProductType,
+  timer: Pick<TimerModel, 'color' | 'hueScale' | 'saturationScale'>,
 ): { hue: number; saturation: number } {
-  const warmWhite = AppConfig.colors.colorTempMinColor;
-  const coolWhite = AppConfig.colors.colorTempMaxColor;
-  let rgb = [timer.color.r * 255, timer.color.g * 255, timer.color.b * 255];
-  const b = timer.brightnessScale;
-  const shown = 0.3 + 0.5 * b;
-  if (productType === ProductType.colourMonoLamp) {
-    const white = splitLevels(b, timer.lightingScale ?? 1).white;
-    const towardWhite = 0.8 * white;
-    rgb = rgb.map((c) => (c / shown - 255 * towardWhite) / (1 - towardWhite));
-  } else if (productType === ProductType.colourBiLamp) {
-    const share = timer.lightingScale ?? 1;
-    const t = timer.colorTempScale ?? 1;
-    const temp = [
-      warmWhite.red + (coolWhite.red - warmWhite.red) * t,
-      warmWhite.green + (coolWhite.green - warmWhite.green) * t,
-      warmWhite.blue + (coolWhite.blue - warmWhite.blue) * t,
-    ];
-    if (share > 0.01) rgb = rgb.map((c, i) => (c / shown - (1 - share) * temp[i]!) / share);
+  if (timer.hueScale !== undefined && timer.saturationScale !== undefined) {
+    return { hue: timer.hueScale * 360, saturation: timer.saturationScale };
   }
-  const [red, green, blue] = rgb.map((c) => Math.min(255, Math.max(0, c)));
-  const hsv = rgbToHsv({ red: red!, green: green!, blue: blue! });
-  return { hue: hsv.hue, saturation: hsv.saturation };
+  const { hue, saturation } = hsvOfRgba(timer.color);
+  return { hue, saturation };
 }
 
 /** What a lamp's channels show once a timer's state is reached. */
@@ -159,7 +137,7 @@ export function dayCurve(input: DayCurveInput): DayCurve {
     start: p.start,
     fade: p.fade?.minuteValue ?? 0,
     number: p.timer.timerNumber,
-    target: timerLevels(p.timer, input.productType, timerHueSaturation(p.timer, input.productType)),
+    target: timerLevels(p.timer, input.productType, timerHueSaturation(p.timer)),
   }));
   // Two days before the one drawn settle what the lamp shows at its midnight: each move starts
   // from where the one before it left the lamp, and a fade that completes forgets where it began.

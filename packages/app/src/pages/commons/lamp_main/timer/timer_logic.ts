@@ -1,9 +1,270 @@
+import { type BaseMessage, KyrMesh, TimerSettingMessage } from '@moravel/kyr_mesh';
+
+import { GlobalData } from '../../../../data/global_data';
+import { ProductType } from '../../../../data/models/product_type';
+import { type TargetModel } from '../../../../data/models/target_model';
+import { TimerConfigModel } from '../../../../data/models/timer_config_model';
+import type { TimerModel } from '../../../../data/models/timer_model';
+import { StorageCenter } from '../../../../data/storage_center';
+import { AppLoading } from '../../../../kit/loading';
 import { Logic } from '../../../../kit/registry';
+import { AppRouter, type RouteArguments } from '../../../../kit/router';
+import { Rx } from '../../../../kit/rx';
+import { tr } from '../../../../kit/translator';
+import { Routes } from '../../../../route/routes';
+import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { printLogE } from '../../../../utils/logger';
+import {
+  clearSceneAddress,
+  hourMinuteOf,
+  programmedTimers,
+} from '../../../../utils/timer/timer_slots';
+import { targetOf } from '../control/lamp_kind_logic';
+
+/** Product types whose timer rows show the timer's colour. */
+const colourTypes: readonly ProductType[] = [
+  ProductType.colourLamp,
+  ProductType.colourMonoLamp,
+  ProductType.colourBiLamp,
+];
 
 /**
- * The timer tab's logic. The lamp screen's "+" asks it to add a timer; the timer list and its
- * editor come with the timers, so adding does nothing for now.
+ * The timer tab: one lamp's (or one group's) timer list with its shared cycle and fade switch.
+ * The phone's copy is the only record of the lamp timers, so it changes only once every device
+ * concerned has acknowledged the change, and is then stored for each of them.
  */
 export class TimerLogic extends Logic {
-  async onAddTimer(): Promise<void> {}
+  readonly timerList = new Rx<readonly TimerModel[]>([]);
+  readonly cycle = new Rx(TimerConfigModel.defaultConfig().cycle);
+  readonly isGradient = new Rx(false);
+  private _target: TargetModel | undefined;
+  private _timerConfig = TimerConfigModel.defaultConfig();
+  private _productType = ProductType.unknown;
+
+  constructor(private readonly _args: RouteArguments = AppRouter.instance.arguments) {
+    super();
+  }
+
+  get target(): TargetModel {
+    if (!this._target) throw new Error('TimerLogic is used before onInit');
+    return this._target;
+  }
+
+  get productType(): ProductType {
+    return this._productType;
+  }
+
+  get isShowColorBlock(): boolean {
+    return colourTypes.includes(this._productType);
+  }
+
+  override onInit(): void {
+    this._target = targetOf(this._args);
+    try {
+      this._productType = this._target.productType;
+    } catch {
+      this._productType = ProductType.unknown;
+    }
+    // A group's devices share one list; its first device's copy stands for all of them.
+    const first = this._target.devices[0];
+    this._timerConfig = first
+      ? StorageCenter.instance.getTimerConfig(first.id)
+      : TimerConfigModel.defaultConfig();
+    this.timerList.value = [...this._timerConfig.timerList];
+    this.cycle.value = this._timerConfig.cycle;
+    this.isGradient.value = this._timerConfig.isGradient;
+  }
+
+  private get _masterAddress(): number {
+    return GlobalData.instance.currentMaster.address;
+  }
+
+  private _editorArguments(): RouteArguments {
+    return {
+      target: this.target,
+      cycle: this.cycle.value,
+      isGradient: this.isGradient.value,
+      timerList: [...this.timerList.value],
+    };
+  }
+
+  async onAddTimer(): Promise<void> {
+    const timer = await AppRouter.instance.toNamed<TimerModel>(
+      Routes.timerOperate,
+      this._editorArguments(),
+    );
+    if (!timer) return;
+    this._replaceList([...this.timerList.value, timer]);
+  }
+
+  async onTapTimer(index: number): Promise<void> {
+    const tapped = this.timerList.value[index];
+    if (!tapped) return;
+    const timer = await AppRouter.instance.toNamed<TimerModel>(Routes.timerOperate, {
+      ...this._editorArguments(),
+      time: tapped.time,
+      index,
+      sceneAddress: tapped.sceneAddress,
+      timerNumber: tapped.timerNumber,
+    });
+    if (!timer) return;
+    const list = [...this.timerList.value];
+    // The list may have changed under the editor only through this screen, which it covered.
+    const at = list.indexOf(tapped);
+    if (at < 0) return;
+    list[at] = timer;
+    this._replaceList(list);
+  }
+
+  async onDeleteTimer(index: number, done: (removed: boolean) => Promise<void> | void): Promise<void> {
+    const timer = this.timerList.value[index];
+    if (!timer) return;
+    AppLoading.show({ mask: 'clear' });
+    try {
+      const clearing = this.target.devices.map(
+        (device) =>
+          new TimerSettingMessage(timer.timerNumber, clearSceneAddress, {
+            cycle: 0,
+            hour: 0,
+            minute: 0,
+            deviceAddress: device.address,
+            masterAddress: this._masterAddress,
+          }),
+      );
+      if (!(await this._request(clearing))) {
+        AppLoading.showToast(tr('设备没有响应'));
+        return;
+      }
+      const remaining = this.timerList.value.filter((t) => t !== timer);
+      // The timer after the deleted one now fades from another; every fade is sent again.
+      if (this.isGradient.value && remaining.length > 0) {
+        if (!(await this._request(this._allTimerMessages(remaining, true)))) {
+          AppLoading.showToast(tr('设备没有响应'));
+          return;
+        }
+      }
+      await done(true);
+      const isGradient = remaining.length < 2 ? false : this.isGradient.value;
+      this._timerConfig = new TimerConfigModel({
+        isGradient,
+        cycle: this.cycle.value,
+        timerList: remaining,
+      });
+      this._saveTimerConfig();
+      this.timerList.value = remaining;
+      this.isGradient.value = isGradient;
+      AppLoading.dismiss();
+    } catch (error) {
+      this._fail(error);
+    }
+  }
+
+  async onSaveCycle(cycle: number): Promise<void> {
+    const numbers = this.timerList.value.map((t) => t.timerNumber);
+    if (numbers.length === 0) return;
+    AppLoading.show({ mask: 'clear' });
+    try {
+      const messages = this.target.devices.map((device) =>
+        TimerSettingMessage.batchCycle({
+          cycle,
+          deviceAddress: device.address,
+          masterAddress: this._masterAddress,
+          timerNumbers: numbers,
+        }),
+      );
+      if (!(await this._request(messages))) {
+        AppLoading.showToast('保存失败');
+        return;
+      }
+      this.cycle.value = cycle;
+      this._updateTimerConfig({ cycle });
+      AppLoading.dismiss();
+    } catch (error) {
+      this._fail(error);
+    }
+  }
+
+  /** True when every device took the timers with or without fades; the switch follows only then. */
+  async onChangeGradient(isGradient: boolean): Promise<boolean> {
+    if (!(await this._handleAllTimerConfig(isGradient))) return false;
+    this.isGradient.value = isGradient;
+    this._updateTimerConfig({ isGradient });
+    return true;
+  }
+
+  private async _handleAllTimerConfig(isGradient: boolean): Promise<boolean> {
+    AppLoading.show({ mask: 'clear' });
+    try {
+      const ok = await this._request(this._allTimerMessages(this.timerList.value, isGradient));
+      AppLoading.dismiss();
+      return ok;
+    } catch (error) {
+      this._fail(error);
+      return false;
+    }
+  }
+
+  /** Every timer of `list` for every device concerned, device after device. */
+  private _allTimerMessages(list: readonly TimerModel[], isGradient: boolean): BaseMessage[] {
+    return this.target.devices.flatMap((device) =>
+      this._getMessageList(list, isGradient, device.address),
+    );
+  }
+
+  private _getMessageList(
+    list: readonly TimerModel[],
+    isGradient: boolean,
+    deviceAddress: number,
+  ): BaseMessage[] {
+    return programmedTimers(list, isGradient).map(
+      ({ timer, start, fade }) =>
+        new TimerSettingMessage(timer.timerNumber, timer.sceneAddress, {
+          cycle: this.cycle.value,
+          ...hourMinuteOf(start),
+          gradientTime: fade,
+          deviceAddress,
+          masterAddress: this._masterAddress,
+        }),
+    );
+  }
+
+  private _request(messages: readonly BaseMessage[]): Promise<boolean> {
+    return KyrMesh.instance.requestACKMessageList(this._masterAddress, messages);
+  }
+
+  private _replaceList(list: TimerModel[]): void {
+    list.sort((a, b) => a.time - b.time);
+    this._timerConfig = new TimerConfigModel({
+      isGradient: this.isGradient.value,
+      cycle: this.cycle.value,
+      timerList: list,
+    });
+    this._saveTimerConfig();
+    this.timerList.value = list;
+  }
+
+  private _updateTimerConfig(change: { cycle?: number; isGradient?: boolean }): void {
+    this._timerConfig = new TimerConfigModel({
+      cycle: change.cycle ?? this.cycle.value,
+      isGradient: change.isGradient ?? this.isGradient.value,
+      timerList: [...this.timerList.value],
+    });
+    this._saveTimerConfig();
+  }
+
+  /** Every device of the target keeps the same list; a failed write shows, the list stays. */
+  private _saveTimerConfig(): void {
+    const config = this._timerConfig;
+    for (const device of this.target.devices) {
+      StorageCenter.instance.updateTimerConfig(device.id, config).catch((error: unknown) => {
+        AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+        printLogE(error);
+      });
+    }
+  }
+
+  private _fail(error: unknown): void {
+    AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+    printLogE(error);
+  }
 }

@@ -1,0 +1,145 @@
+// @vitest-environment node
+import { GradientTimeUnitType } from '@moravel/kyr_mesh';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { RgbaColor } from '../../data/models/rgba_color';
+import { TimerModel } from '../../data/models/timer_model';
+import { Translator } from '../../kit/translator';
+import { LocalTranslation } from '../locales/local_translation';
+import { cycleDesc, minute2HmDesc, second2Desc } from './time_desc';
+import { TimerListExtension as ext } from './timer_list_extension';
+import { calGradientTime, fadeStart, programmedTimers } from './timer_slots';
+
+const hm = (h: number, m = 0) => h * 60 + m;
+
+function timer(time: number, timerNumber = 2, sceneAddress = 1): TimerModel {
+  return new TimerModel({
+    time,
+    timerNumber,
+    sceneAddress,
+    isGradient: false,
+    brightnessScale: 1,
+    color: RgbaColor.white,
+  });
+}
+
+beforeEach(() => {
+  Translator.resetForTests();
+  Translator.instance.setTables(LocalTranslation.keys);
+  Translator.instance.updateLocale({ languageCode: 'zh', countryCode: 'CN' });
+});
+
+describe('free slot numbers', () => {
+  it.each([
+    ['an empty list', [], 2, 1],
+    ['numbers 2, 3, 5 and scenes 1, 2', [timer(0, 2, 1), timer(1, 3, 2), timer(2, 5, 2)], 4, 3],
+    ['a gap at the front', [timer(0, 3, 2)], 2, 1],
+  ])('%s gives timer number %i and scene address %i', (_, list, number, scene) => {
+    expect(ext.getNextTimerNumber(list)).toBe(number);
+    expect(ext.getNextSceneAddress(list)).toBe(scene);
+  });
+});
+
+describe('neighbours wrap around the day', () => {
+  const two = [timer(hm(8)), timer(hm(20))];
+  const one = [timer(hm(8))];
+  it.each([
+    ['previous', two, hm(6), hm(20)],
+    ['previous', two, hm(12), hm(8)],
+    ['previous', two, hm(8), hm(20)],
+    ['previous', one, hm(6), undefined],
+    ['previous', one, hm(9), hm(8)],
+    ['previous', [], hm(9), undefined],
+    ['next', two, hm(21), hm(8)],
+    ['next', two, hm(9), hm(20)],
+    ['next', one, hm(9), undefined],
+    ['next', one, hm(7), hm(8)],
+    ['next', [], hm(7), undefined],
+  ] as const)('%s of %j at minute %i is the timer at %s', (which, list, at, expected) => {
+    const found =
+      which === 'previous' ? ext.getPreviousTimer(list, at) : ext.getNextTimer(list, at);
+    expect(found?.time).toBe(expected);
+  });
+});
+
+describe('fades', () => {
+  const { minute, minute10 } = GradientTimeUnitType;
+  it.each([
+    [hm(8), hm(8, 45), minute, 45, 45],
+    [hm(8, 45), hm(8), minute, 45, 45],
+    [hm(8), hm(9, 3), minute, 63, 63],
+    [hm(8), hm(9, 4), minute10, 6, 60],
+    [hm(8), hm(10, 7), minute10, 12, 120],
+    [hm(6), hm(22), minute10, 63, 630],
+    [hm(8), hm(8), minute, 0, 0],
+  ])('from %i to %i is unit %i value %i (%i minutes)', (a, b, unit, value, minutes) => {
+    const fade = calGradientTime(a, b);
+    expect([fade.unit, fade.timeValue, fade.minuteValue]).toEqual([unit, value, minutes]);
+  });
+
+  it('starts a fade that begins before midnight on the previous day', () => {
+    expect(fadeStart(hm(0, 10), calGradientTime(hm(0, 10), hm(0, 40)))).toBe(hm(23, 40));
+    expect(fadeStart(hm(1), calGradientTime(hm(1), hm(23)))).toBe(hm(14, 30));
+    expect(fadeStart(hm(9), calGradientTime(hm(8), hm(9)))).toBe(hm(8));
+  });
+
+  it('programs a list with fades from the timer before, the first from the last', () => {
+    const list = [timer(hm(8), 2), timer(hm(9), 3), timer(hm(12), 4)];
+    const programmed = programmedTimers(list, true).map((p) => [
+      p.start,
+      p.fade?.unit,
+      p.fade?.timeValue,
+    ]);
+    expect(programmed).toEqual([
+      [hm(4), minute10, 24],
+      [hm(8), minute, 60],
+      [hm(9), minute10, 18],
+    ]);
+    expect(programmedTimers(list, false).map((p) => [p.start, p.fade])).toEqual([
+      [hm(8), undefined],
+      [hm(9), undefined],
+      [hm(12), undefined],
+    ]);
+    // A lone timer fades from itself: over nothing.
+    expect(programmedTimers([timer(hm(8))], true)[0]!.fade?.minuteValue).toBe(0);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [255, '每天', 'Every Day'],
+    [127, '每天', 'Every Day'],
+    [128, '仅一次', 'Only Once'],
+    [0, '仅一次', 'Only Once'],
+    [0x82, '周一', 'Monday'],
+    [0x03, '周日 周一', 'Sunday Monday'],
+    [0xbe, '周一 周二 周三 周四 周五', 'Monday Tuesday Wednesday Thursday Friday'],
+    [-1, '-', '-'],
+  ])('cycle %i reads %s and %s', (cycle, zh, en) => {
+    expect(cycleDesc(cycle)).toBe(zh);
+    Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });
+    expect(cycleDesc(cycle)).toBe(en);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [65, '01:05'],
+    [1439, '23:59'],
+    [-1, '--:--'],
+  ])('minute %i reads %s', (minutes, text) => {
+    expect(minute2HmDesc(minutes)).toBe(text);
+  });
+
+  it.each([
+    [-1, '默认', 'Default'],
+    [0, '立即', 'Immediately'],
+    [45, '45秒', '45Second'],
+    [90, '1分钟 30秒', '1Minute 30Second'],
+    [3600, '1小时', '1Hour'],
+    [3725, '1小时 2分钟 5秒', '1Hour 2Minute 5Second'],
+  ])('%i seconds read %s and %s', (seconds, zh, en) => {
+    expect(second2Desc(seconds)).toBe(zh);
+    Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });
+    expect(second2Desc(seconds)).toBe(en);
+  });
+});
