@@ -112,7 +112,14 @@ export function openRoute(args: Record<string, unknown>, name = '/lampMain'): vo
   AppRouter.resetForTests();
   const blank = () => null;
   AppRouter.instance.configure(
-    ['/index', '/lampMain', '/sceneOperate', '/deviceDetail', '/lampTimerStatus', '/timerOperate'].map((route) => ({
+    [
+      '/index',
+      '/lampMain',
+      '/sceneOperate',
+      '/deviceDetail',
+      '/lampTimerStatus',
+      '/timerOperate',
+    ].map((route) => ({
       name: route,
       page: blank,
     })),

@@ -38,7 +38,12 @@ describe('dayCurve', () => {
   const list = [monoTimer(hm(8), 1, 2), monoTimer(hm(20), 0.2, 3)];
 
   it('steps at each timer without fades, the night holding the evening’s level', () => {
-    const curve = dayCurve({ timerList: list, isGradient: false, productType: ProductType.monoLamp, step: 1 });
+    const curve = dayCurve({
+      timerList: list,
+      isGradient: false,
+      productType: ProductType.monoLamp,
+      step: 1,
+    });
     expect([0, hm(7, 59), hm(8), hm(19, 59), hm(20), 1440].map((m) => at(curve, m))).toEqual([
       0.2, 0.2, 1, 1, 0.2, 0.2,
     ]);
@@ -46,7 +51,12 @@ describe('dayCurve', () => {
 
   it('fades into each timer over its encoded fade, the first one from the evening before', () => {
     // 08:00 fades from 20:00 over 630 minutes (from 21:30), 20:00 from 08:00 over 630 (from 09:30).
-    const curve = dayCurve({ timerList: list, isGradient: true, productType: ProductType.monoLamp, step: 1 });
+    const curve = dayCurve({
+      timerList: list,
+      isGradient: true,
+      productType: ProductType.monoLamp,
+      step: 1,
+    });
     const expected: [number, number][] = [
       [hm(21, 30), 0.2],
       [hm(9, 30), 1],
@@ -64,7 +74,12 @@ describe('dayCurve', () => {
     // 01:00 and 23:00: each fades over 630 minutes, so 01:00's fade (from 14:30) is cut at 12:30
     // when 23:00's begins, and 23:00's is cut at 14:30 in turn.
     const night = [monoTimer(hm(1), 1, 2), monoTimer(hm(23), 0, 3)];
-    const curve = dayCurve({ timerList: night, isGradient: true, productType: ProductType.monoLamp, step: 1 });
+    const curve = dayCurve({
+      timerList: night,
+      isGradient: true,
+      productType: ProductType.monoLamp,
+      step: 1,
+    });
     const atHalfPast = at(curve, hm(14, 30));
     expect(atHalfPast).toBeGreaterThan(0);
     expect(atHalfPast).toBeLessThan(1);
@@ -74,9 +89,15 @@ describe('dayCurve', () => {
   });
 
   it('has one line per channel of the lamp and none for an empty list', () => {
-    const rgbwy = dayCurve({ timerList: list, isGradient: false, productType: ProductType.colourBiLamp });
+    const rgbwy = dayCurve({
+      timerList: list,
+      isGradient: false,
+      productType: ProductType.colourBiLamp,
+    });
     expect(rgbwy.channels).toEqual(['red', 'green', 'blue', 'warm', 'cool']);
-    expect(dayCurve({ timerList: [], isGradient: true, productType: ProductType.monoLamp }).levels).toEqual({});
+    expect(
+      dayCurve({ timerList: [], isGradient: true, productType: ProductType.monoLamp }).levels,
+    ).toEqual({});
   });
 });
 
@@ -116,7 +137,11 @@ describe('the day curve against a simulated lamp', () => {
       );
       await vi.advanceTimersByTimeAsync(1500);
       const stored = KyrMesh.instance.requestACKMessageList(testMaster, [
-        new SceneOperateMessage({ masterAddress: testMaster, deviceAddress: lamp.address, sceneAddress: i + 1 }),
+        new SceneOperateMessage({
+          masterAddress: testMaster,
+          deviceAddress: lamp.address,
+          sceneAddress: i + 1,
+        }),
       ]);
       await vi.advanceTimersByTimeAsync(6000);
       expect(await stored).toBe(true);

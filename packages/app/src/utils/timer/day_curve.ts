@@ -34,7 +34,8 @@ export function splitLevels(
   brightness: number,
   lightingScale: number,
 ): { colour: number; white: number } {
-  if (lightingScale > 0.5) return { colour: brightness, white: brightness * (1 / lightingScale - 1) };
+  if (lightingScale > 0.5)
+    return { colour: brightness, white: brightness * (1 / lightingScale - 1) };
   return { colour: (lightingScale * brightness) / (1 - lightingScale), white: brightness };
 }
 
@@ -94,7 +95,12 @@ interface Move {
   target: ChannelLevels;
 }
 
-function mix(from: ChannelLevels, to: ChannelLevels, progress: number, names: readonly ChannelName[]) {
+function mix(
+  from: ChannelLevels,
+  to: ChannelLevels,
+  progress: number,
+  names: readonly ChannelName[],
+) {
   const out: Partial<Record<ChannelName, number>> = {};
   for (const name of names) {
     const a = from[name] ?? 0;
@@ -131,7 +137,8 @@ export function dayCurve(input: DayCurveInput): DayCurve {
   const step = input.step ?? 5;
   const minutes: number[] = [];
   for (let m = 0; m <= minutesPerDay; m += step) minutes.push(m);
-  if (input.timerList.length === 0 || channels.length === 0) return { channels, minutes, levels: {} };
+  if (input.timerList.length === 0 || channels.length === 0)
+    return { channels, minutes, levels: {} };
 
   const daily = programmedTimers(input.timerList, input.isGradient).map((p) => ({
     start: p.start,

@@ -38,7 +38,8 @@ export function hourMinuteOf(minuteOfDay: number): { hour: number; minute: numbe
  */
 export function calGradientTime(a: number, b: number): GradientTimeModel {
   const d = Math.abs(a - b);
-  if (d > 63) return new GradientTimeModel(GradientTimeUnitType.minute10, Math.min(Math.trunc(d / 10), 63));
+  if (d > 63)
+    return new GradientTimeModel(GradientTimeUnitType.minute10, Math.min(Math.trunc(d / 10), 63));
   return new GradientTimeModel(GradientTimeUnitType.minute, d);
 }
 

@@ -59,7 +59,9 @@ async function timerTab(
   const home = await lampHome(lamps.air, [kinds]);
   for (const id of home.deviceIds) await StorageCenter.instance.updateTimerConfig(id, config);
   const model =
-    target === 'device' ? TargetModel.device(home.deviceIds[0]!) : TargetModel.group(home.groupIds[0]!);
+    target === 'device'
+      ? TargetModel.device(home.deviceIds[0]!)
+      : TargetModel.group(home.groupIds[0]!);
   openRoute({ target: model });
   const logic = Registry.instance.put(new TimerLogic());
   await timerSettings(lamps.air);
@@ -84,9 +86,33 @@ describe('TimerLogic fades', () => {
     expect(await settle(logic.onChangeGradient(true))).toBe(true);
     const address = home.lamps[0]![0]!.address;
     expect(await timerSettings(lamps.air)).toEqual([
-      { kind: 'slot', device: address, number: 2, cycle: 255, start: hm(4), scene: 1, fade: tenMinutes(24) },
-      { kind: 'slot', device: address, number: 3, cycle: 255, start: hm(8), scene: 2, fade: minute(60) },
-      { kind: 'slot', device: address, number: 4, cycle: 255, start: hm(9), scene: 3, fade: tenMinutes(18) },
+      {
+        kind: 'slot',
+        device: address,
+        number: 2,
+        cycle: 255,
+        start: hm(4),
+        scene: 1,
+        fade: tenMinutes(24),
+      },
+      {
+        kind: 'slot',
+        device: address,
+        number: 3,
+        cycle: 255,
+        start: hm(8),
+        scene: 2,
+        fade: minute(60),
+      },
+      {
+        kind: 'slot',
+        device: address,
+        number: 4,
+        cycle: 255,
+        start: hm(9),
+        scene: 3,
+        fade: tenMinutes(18),
+      },
     ]);
     const slots = home.lamps[0]![0]!.snapshot().timers;
     expect(slots.map((t) => [t.number, t.minuteOfDay, t.fade, t.sceneAddress])).toEqual([
@@ -119,7 +145,8 @@ describe('TimerLogic cycle', () => {
       addresses.map((device) => ({ kind: 'batch', device, numbers: [2, 3, 4], cycle: 190 })),
     );
     expect(logic.cycle.value).toBe(190);
-    for (const id of home.deviceIds) expect(StorageCenter.instance.getTimerConfig(id).cycle).toBe(190);
+    for (const id of home.deviceIds)
+      expect(StorageCenter.instance.getTimerConfig(id).cycle).toBe(190);
   });
 });
 
@@ -136,7 +163,15 @@ describe('TimerLogic delete', () => {
     const address = home.lamps[0]![0]!.address;
     expect(await timerSettings(lamps.air)).toEqual([
       { kind: 'slot', device: address, number: 2, cycle: 0, start: 0, scene: 0, fade: 0 },
-      { kind: 'slot', device: address, number: 3, cycle: 255, start: hm(20), scene: 2, fade: minute(0) },
+      {
+        kind: 'slot',
+        device: address,
+        number: 3,
+        cycle: 255,
+        start: hm(20),
+        scene: 2,
+        fade: minute(0),
+      },
     ]);
     expect(done).toHaveBeenCalledWith(true);
     expect(logic.timerList.value.map((t) => t.time)).toEqual([hm(20)]);
@@ -147,7 +182,11 @@ describe('TimerLogic delete', () => {
   });
 
   it('sends only the clearing frame for the last timer', async () => {
-    const config = new TimerConfigModel({ isGradient: false, cycle: 255, timerList: [timer(hm(8), 2)] });
+    const config = new TimerConfigModel({
+      isGradient: false,
+      cycle: 255,
+      timerList: [timer(hm(8), 2)],
+    });
     const { logic } = await timerTab(['single'], config);
     await settle(logic.onDeleteTimer(0, () => {}));
     expect((await timerSettings(lamps.air)).length).toBe(1);
@@ -168,7 +207,9 @@ describe('TimerLogic without an answer', () => {
     expect(loading.toasts).toEqual(toasts);
     expect(loading.isShowing()).toBe(false);
     expect([logic.timerList.value.length, logic.cycle.value, logic.isGradient.value]).toEqual([
-      3, 255, false,
+      3,
+      255,
+      false,
     ]);
     const stored = StorageCenter.instance.getTimerConfig(home.deviceIds[0]!);
     expect([stored.timerList.length, stored.cycle, stored.isGradient]).toEqual([3, 255, false]);
@@ -186,9 +227,13 @@ describe('TimerLogic with the editor', () => {
     const editing = logic.onTapTimer(0);
     expect(AppRouter.instance.current?.name).toBe('/timerOperate');
     const args = AppRouter.instance.arguments;
-    expect([args['time'], args['index'], args['timerNumber'], args['sceneAddress'], args['cycle']]).toEqual([
-      hm(8), 0, 2, 1, 0x82,
-    ]);
+    expect([
+      args['time'],
+      args['index'],
+      args['timerNumber'],
+      args['sceneAddress'],
+      args['cycle'],
+    ]).toEqual([hm(8), 0, 2, 1, 0x82]);
     AppRouter.instance.back(timer(hm(13), 2, 1));
     await editing;
     expect(logic.timerList.value.map((t) => t.time)).toEqual([hm(12), hm(13)]);

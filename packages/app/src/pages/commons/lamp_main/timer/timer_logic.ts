@@ -116,7 +116,10 @@ export class TimerLogic extends Logic {
     this._replaceList(list);
   }
 
-  async onDeleteTimer(index: number, done: (removed: boolean) => Promise<void> | void): Promise<void> {
+  async onDeleteTimer(
+    index: number,
+    done: (removed: boolean) => Promise<void> | void,
+  ): Promise<void> {
     const timer = this.timerList.value[index];
     if (!timer) return;
     AppLoading.show({ mask: 'clear' });
