@@ -68,7 +68,7 @@ export class TimerModel implements TimerFields {
    * follow only when known, so a timer without them is stored as before they existed.
    */
   toJson(): { [key: string]: JsonValue } {
-    const colour =
+    const colour: { [key: string]: JsonValue } =
       this.hueScale === undefined || this.saturationScale === undefined
         ? {}
         : { hueScale: this.hueScale, saturationScale: this.saturationScale };

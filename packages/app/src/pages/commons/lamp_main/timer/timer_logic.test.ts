@@ -75,7 +75,7 @@ const morningNoon = (isGradient: boolean, cycle = 255) =>
     timerList: [timer(hm(8), 2), timer(hm(9), 3), timer(hm(12), 4)],
   });
 
-async function settle<T>(work: Promise<T>): Promise<T> {
+async function settle(work: Promise<unknown>): Promise<unknown> {
   await vi.advanceTimersByTimeAsync(20_000);
   return work;
 }
