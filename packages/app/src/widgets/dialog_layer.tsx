@@ -8,25 +8,33 @@ import { appAlertKind } from './app_alert';
 import { AppAlertView } from './app_alert_view';
 import { appBottomSheetKind } from './app_bottom_sheet';
 import { AppBottomSheetView } from './app_bottom_sheet_view';
+import { appCycleSelectionKind } from './app_cycle_selection';
+import { AppCycleSelectionView } from './app_cycle_selection_view';
 import { appPopupInputKind } from './app_popup_input';
 import { AppPopupInputView } from './app_popup_input_view';
 import { appPrivacyDialogKind } from './app_privacy_dialog';
 import { AppPrivacyDialogView } from './app_privacy_dialog_view';
 import { appSelectPickerKind } from './app_select_picker';
+import { appTimePickerKind } from './app_time_picker';
 import { PermissionDescView } from './permission_desc_view';
 
 // The wheel brings a gesture library along and is seldom opened: it loads when first needed.
 const AppSelectPickerView = lazy(() =>
   import('./app_select_picker_view').then((module) => ({ default: module.AppSelectPickerView })),
 );
+const AppTimePickerView = lazy(() =>
+  import('./app_time_picker_view').then((module) => ({ default: module.AppTimePickerView })),
+);
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const views: Record<string, ComponentType<{ entry: DialogEntry<any> }>> = {
   [appAlertKind]: AppAlertView,
   [appBottomSheetKind]: AppBottomSheetView,
+  [appCycleSelectionKind]: AppCycleSelectionView,
   [appPopupInputKind]: AppPopupInputView,
   [appPrivacyDialogKind]: AppPrivacyDialogView,
   [appSelectPickerKind]: AppSelectPickerView,
+  [appTimePickerKind]: AppTimePickerView,
   [permissionDescKind]: PermissionDescView,
 };
 

@@ -1,14 +1,260 @@
+import {
+  type BaseMessage,
+  KyrMesh,
+  TimeSyncMessage,
+  TimeSyncType,
+  TimerFetchMessage,
+  TimerSettingMessage,
+} from '@moravel/kyr_mesh';
+
+import { GlobalData } from '../../../../data/global_data';
+import type { TargetModel } from '../../../../data/models/target_model';
+import { AppLoading } from '../../../../kit/loading';
 import { Logic } from '../../../../kit/registry';
+import { AppRouter, type RouteArguments } from '../../../../kit/router';
+import { Rx } from '../../../../kit/rx';
+import { tr } from '../../../../kit/translator';
+import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { second2Desc } from '../../../../utils/timer/time_desc';
+import {
+  clearSceneAddress,
+  cycleEnabledBit,
+  cycleWeekdayBits,
+  hourMinuteOf,
+  quickTimerOffNumber,
+  quickTimerOnNumber,
+  switchOffSceneAddress,
+  switchOnSceneAddress,
+} from '../../../../utils/timer/timer_slots';
+import { AppCycleSelection } from '../../../../widgets/app_cycle_selection';
+import { AppSelectPicker } from '../../../../widgets/app_select_picker';
+import { AppTimePicker } from '../../../../widgets/app_time_picker';
+import { targetOf } from '../control/lamp_kind_logic';
+import { quickTimerFade, quickTimerFades, readQuickTimer } from './quick_timer_setting';
+
+/** What one write changes; every field left out keeps the value the tab shows. */
+export interface TimingChanges {
+  readonly newCycle?: number;
+  readonly newIsOnTiming?: boolean;
+  readonly newOnTime?: number;
+  readonly newOffTime?: number;
+  readonly newOnGradientTime?: number;
+  readonly newOffGradientTime?: number;
+}
+
+/** Which of the two halves a row belongs to. */
+type Half = 'on' | 'off';
 
 /**
- * The quick-timer tab's logic. The lamp screen asks it to fetch the lamp's quick timer when the
- * tab is selected and to drop a fetch under way when another is; the tab's screen and its fetch
- * come with the timers, so both are empty for now.
+ * The quick-timer tab: one switch-on and one switch-off time a day in the lamp's slots 0 and 1,
+ * with a fade each, a shared cycle and a switch for the whole. Nothing of it is kept on the phone:
+ * it is read back from the lamp (a group's first lamp) whenever the tab is selected, and a field
+ * changes only once every lamp concerned has acknowledged the write.
  */
 export class TimingLogic extends Logic {
-  /** Starts fetching the quick-timer setting from the lamp. */
-  async reloadData(): Promise<void> {}
+  readonly onTime = new Rx(-1);
+  readonly offTime = new Rx(-1);
+  /** Weekday bits (bit 7 lives in `isOnTiming`); "once" until the lamp has been read. */
+  readonly cycle = new Rx(cycleEnabledBit);
+  readonly onGradientTime = new Rx(-1);
+  readonly offGradientTime = new Rx(-1);
+  readonly isOnTiming = new Rx(false);
+  private _target: TargetModel | undefined;
+  private _cancelled = false;
+  private _reads = 0;
+  private _reading: Promise<void> = Promise.resolve();
 
-  /** Abandons a fetch that is still waiting. */
-  endReloadData(): void {}
+  constructor(private readonly _args: RouteArguments = AppRouter.instance.arguments) {
+    super();
+  }
+
+  get target(): TargetModel {
+    if (!this._target) throw new Error('TimingLogic is used before onInit');
+    return this._target;
+  }
+
+  override onInit(): void {
+    this._target ??= targetOf(this._args);
+  }
+
+  private get _masterAddress(): number {
+    return GlobalData.instance.currentMaster.address;
+  }
+
+  /** Reads the setting back from the lamp, or from a group's first lamp. */
+  reloadData(): Promise<void> {
+    this._cancelled = false;
+    const read = ++this._reads;
+    AppLoading.show();
+    // A read abandoned a moment ago holds the radio until its loop next looks at its cancel test,
+    // and the mesh refuses a second request meanwhile: this one waits for it instead of failing.
+    const reading = this._reading.then(() => this._read(read));
+    this._reading = reading;
+    return reading;
+  }
+
+  /** Leaving the tab: a read still waiting gives up quietly. */
+  endReloadData(): void {
+    this._cancelled = true;
+  }
+
+  private async _read(read: number): Promise<void> {
+    const superseded = () => read !== this._reads;
+    const abandoned = () => this._cancelled || superseded();
+    if (abandoned()) return this._endAbandoned(superseded());
+    try {
+      const device = this.target.devices[0];
+      const response = device
+        ? await KyrMesh.instance.requestACKMessage(
+            this._masterAddress,
+            TimerFetchMessage.timerConfig(
+              { deviceAddress: device.address, masterAddress: this._masterAddress },
+              quickTimerOnNumber,
+              quickTimerOffNumber,
+            ),
+            abandoned,
+          )
+        : undefined;
+      if (abandoned()) return this._endAbandoned(superseded());
+      if (!response) {
+        AppLoading.showToast(tr('设备没有响应'));
+        return;
+      }
+      const setting = readQuickTimer(response.args);
+      this.cycle.value = setting.cycle;
+      this.isOnTiming.value = setting.isOnTiming;
+      this.onTime.value = setting.onTime;
+      this.onGradientTime.value = setting.onGradientTime;
+      this.offTime.value = setting.offTime;
+      this.offGradientTime.value = setting.offGradientTime;
+      AppLoading.dismiss();
+    } catch (error) {
+      if (abandoned()) return this._endAbandoned(superseded());
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+    }
+  }
+
+  /** A newer read owns the indicator; a read given up because the tab was left takes it down. */
+  private _endAbandoned(superseded: boolean): void {
+    if (!superseded) AppLoading.dismiss();
+  }
+
+  /**
+   * Writes the whole quick timer, with `changes` applied, to every lamp concerned; true when
+   * every frame was acknowledged, and only then do the fields take the new values.
+   */
+  async onSaveTiming(changes: TimingChanges = {}): Promise<boolean> {
+    AppLoading.show({ mask: 'clear' });
+    const next = {
+      cycle: changes.newCycle ?? this.cycle.value,
+      isOnTiming: changes.newIsOnTiming ?? this.isOnTiming.value,
+      onTime: changes.newOnTime ?? this.onTime.value,
+      offTime: changes.newOffTime ?? this.offTime.value,
+      onGradientTime: changes.newOnGradientTime ?? this.onGradientTime.value,
+      offGradientTime: changes.newOffGradientTime ?? this.offGradientTime.value,
+    };
+    const cycleByte = (next.cycle & cycleWeekdayBits) | (next.isOnTiming ? cycleEnabledBit : 0);
+    const masterAddress = this._masterAddress;
+    const messages: BaseMessage[] = this.target.devices.flatMap((device) => {
+      const slot = (number: number, scene: number, time: number, fade: number): BaseMessage => {
+        // The lamp marks a slot without a time by its zero scene address, so an unset time
+        // clears its slot: programming it like any other time would make the lamp switch at
+        // 00:59 and read back a time the user never chose.
+        if (time < 0) {
+          return new TimerSettingMessage(number, clearSceneAddress, {
+            cycle: 0,
+            hour: 0,
+            minute: 0,
+            deviceAddress: device.address,
+            masterAddress,
+          });
+        }
+        return new TimerSettingMessage(number, scene, {
+          cycle: cycleByte,
+          ...hourMinuteOf(time),
+          gradientTime: quickTimerFade(fade),
+          deviceAddress: device.address,
+          masterAddress,
+        });
+      };
+      return [
+        new TimeSyncMessage({
+          masterAddress,
+          deviceAddress: device.address,
+          type: TimeSyncType.setting,
+        }),
+        slot(quickTimerOnNumber, switchOnSceneAddress, next.onTime, next.onGradientTime),
+        slot(quickTimerOffNumber, switchOffSceneAddress, next.offTime, next.offGradientTime),
+      ];
+    });
+    let acknowledged: boolean;
+    try {
+      acknowledged =
+        messages.length > 0 &&
+        (await KyrMesh.instance.requestACKMessageList(masterAddress, messages));
+    } catch (error) {
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+      return false;
+    }
+    if (!acknowledged) {
+      AppLoading.showToast(tr('设备没有响应'));
+      return false;
+    }
+    this.cycle.value = next.cycle & cycleWeekdayBits;
+    this.isOnTiming.value = next.isOnTiming;
+    this.onTime.value = next.onTime;
+    this.offTime.value = next.offTime;
+    this.onGradientTime.value = next.onGradientTime;
+    this.offGradientTime.value = next.offGradientTime;
+    AppLoading.showSuccess(tr('设置成功'));
+    return true;
+  }
+
+  /** Where a time row's wheels start: its time, or the phone's current minute when it is unset. */
+  getRuleTime(time: number, now: Date = new Date()): number {
+    return time >= 0 ? time : now.getHours() * 60 + now.getMinutes();
+  }
+
+  /** The rows of the fade picker: the default, immediately, then 1 to 60 seconds. */
+  fadeOptions(): string[] {
+    return quickTimerFades.map((seconds) =>
+      seconds <= 0 ? second2Desc(seconds) : `${seconds}${tr('秒s')}`,
+    );
+  }
+
+  // What the page's rows open. Each writes what the user chose; the row shows it once acknowledged.
+
+  async onTapTime(half: Half): Promise<void> {
+    const time = half === 'on' ? this.onTime : this.offTime;
+    const chosen = await AppTimePicker.show({
+      title: tr(half === 'on' ? '开灯时间' : '关灯时间'),
+      minuteOfDay: this.getRuleTime(time.value),
+    });
+    if (chosen === undefined) return;
+    await this.onSaveTiming(half === 'on' ? { newOnTime: chosen } : { newOffTime: chosen });
+  }
+
+  async onTapGradientTime(half: Half): Promise<void> {
+    const fade = half === 'on' ? this.onGradientTime : this.offGradientTime;
+    const index = await AppSelectPicker.show({
+      title: tr('选择渐变时间'),
+      options: this.fadeOptions(),
+      initialIndex: Math.max(0, quickTimerFades.indexOf(fade.value)),
+    });
+    const seconds = index === undefined ? undefined : quickTimerFades[index];
+    if (seconds === undefined) return;
+    await this.onSaveTiming(
+      half === 'on' ? { newOnGradientTime: seconds } : { newOffGradientTime: seconds },
+    );
+  }
+
+  async onTapCycle(): Promise<void> {
+    const cycle = await AppCycleSelection.show({ cycle: this.cycle.value, mode: 'free' });
+    if (cycle === undefined) return;
+    await this.onSaveTiming({ newCycle: cycle });
+  }
+
+  onChangeIsOnTiming(isOnTiming: boolean): Promise<boolean> {
+    return this.onSaveTiming({ newIsOnTiming: isOnTiming });
+  }
 }
