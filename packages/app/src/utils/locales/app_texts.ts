@@ -52,6 +52,15 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
     en: 'Moravel cannot read its stored settings.',
     id: 'Moravel tidak dapat membaca pengaturan tersimpan.',
   },
+  // The timer tab's chart of the lamp's day and its legend.
+  一天的灯光: { en: 'Light through the day', id: 'Cahaya sepanjang hari' },
+  红: { en: 'Red', id: 'Merah' },
+  绿: { en: 'Green', id: 'Hijau' },
+  蓝: { en: 'Blue', id: 'Biru' },
+  白: { en: 'White', id: 'Putih' },
+  暖白: { en: 'Warm White', id: 'Putih Hangat' },
+  冷白: { en: 'Cool White', id: 'Putih Dingin' },
+  现在: { en: 'Now', id: 'Sekarang' },
 };
 
 export type AppTextLanguage = 'zh' | 'en' | 'id';

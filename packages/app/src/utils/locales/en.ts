@@ -153,12 +153,4 @@ export const englishTable: Readonly<Record<string, string>> = {
   不同意并退出: 'Disagree and Exit',
   隐私政策提示: 'Privacy Policy Notice',
   '确定退出APP？': 'Are you sure you want to exit the app?',
-  一天的灯光: 'Light through the day',
-  红: 'Red',
-  绿: 'Green',
-  蓝: 'Blue',
-  白: 'White',
-  暖白: 'Warm White',
-  冷白: 'Cool White',
-  现在: 'Now',
 };

@@ -153,12 +153,4 @@ export const indonesianTable: Readonly<Record<string, string>> = {
   不同意并退出: 'Tidak Setuju dan Keluar',
   隐私政策提示: 'Pemberitahuan Kebijakan Privasi',
   '确定退出APP？': 'Yakin ingin keluar dari aplikasi?',
-  一天的灯光: 'Cahaya sepanjang hari',
-  红: 'Merah',
-  绿: 'Hijau',
-  蓝: 'Biru',
-  白: 'Putih',
-  暖白: 'Putih Hangat',
-  冷白: 'Putih Dingin',
-  现在: 'Sekarang',
 };
