@@ -8,6 +8,9 @@ import { IndexBinding } from '../pages/index/index_binding';
 import { IndexPage } from '../pages/index/index_view';
 import { LampMainBinding } from '../pages/commons/lamp_main/lamp_main_binding';
 import { SceneOperateBinding } from '../pages/commons/lamp_main/scene/scene_operate_binding';
+import { LampTimerStatusBinding } from '../pages/commons/lamp_timer_status/lamp_timer_status_binding';
+import { TimerOperateBinding } from '../pages/commons/timer_operate/timer_operate_binding';
+import { TimerSceneSelectionBinding } from '../pages/commons/timer_scene_selection/timer_scene_selection_binding';
 import { MainBinding } from '../pages/main/main_binding';
 
 export { Routes } from './routes';
@@ -15,7 +18,7 @@ export { Routes } from './routes';
 /**
  * The route table. Pages that are seldom opened are to be added with `lazy(() => import(...))`, so
  * they load when first opened and stay out of the start-up bundle. The screens of the switches,
- * timers, groups and languages are not in this version yet; their routes open a title bar with the
+ * groups and languages are not in this version yet; their routes open a title bar with the
  * name of what they were opened for.
  */
 const loadMainPage = () =>
@@ -29,6 +32,21 @@ const LampMainPage = lazy(() =>
 const SceneOperatePage = lazy(() =>
   import('../pages/commons/lamp_main/scene/scene_operate_view').then((module) => ({
     default: module.SceneOperatePage,
+  })),
+);
+const TimerOperatePage = lazy(() =>
+  import('../pages/commons/timer_operate/timer_operate_view').then((module) => ({
+    default: module.TimerOperatePage,
+  })),
+);
+const LampTimerStatusPage = lazy(() =>
+  import('../pages/commons/lamp_timer_status/lamp_timer_status_view').then((module) => ({
+    default: module.LampTimerStatusPage,
+  })),
+);
+const TimerSceneSelectionPage = lazy(() =>
+  import('../pages/commons/timer_scene_selection/timer_scene_selection_view').then((module) => ({
+    default: module.TimerSceneSelectionPage,
   })),
 );
 
@@ -47,15 +65,23 @@ export class RoutePage {
     // The main screen loads while the start screen shows, so the first paint does not wait for it.
     { name: Routes.main, page: MainPage, binding: new MainBinding(), transition: 'fade' },
     { name: Routes.lampMain, page: LampMainPage, binding: new LampMainBinding() },
-    { name: Routes.timerOperate, page: PendingScreenPage },
+    { name: Routes.timerOperate, page: TimerOperatePage, binding: new TimerOperateBinding() },
     { name: Routes.deviceDetail, page: PendingScreenPage },
     { name: Routes.groupManage, page: PendingScreenPage },
     { name: Routes.sceneOperate, page: SceneOperatePage, binding: new SceneOperateBinding() },
-    { name: Routes.timerSceneSelection, page: PendingScreenPage },
+    {
+      name: Routes.timerSceneSelection,
+      page: TimerSceneSelectionPage,
+      binding: new TimerSceneSelectionBinding(),
+    },
     { name: Routes.webBrowser, page: WebBrowserPage },
     { name: Routes.language, page: PendingScreenPage },
     { name: Routes.switchMain, page: PendingScreenPage },
     { name: Routes.switchTimerOperate, page: PendingScreenPage },
-    { name: Routes.lampTimerStatus, page: PendingScreenPage },
+    {
+      name: Routes.lampTimerStatus,
+      page: LampTimerStatusPage,
+      binding: new LampTimerStatusBinding(),
+    },
   ];
 }

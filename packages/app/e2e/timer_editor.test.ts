@@ -1,0 +1,159 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+
+import {
+  addDevice,
+  answerConsent,
+  type Lang,
+  type SimDevice,
+  waitForHome,
+} from './support/app_flows';
+import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
+import { type HostProcess, startHostProcess } from './support/host_process';
+
+interface SimTimer {
+  number: number;
+  time: string;
+  sceneAddress: number;
+  fade: number;
+}
+type SimLamp = SimDevice & { timers: SimTimer[]; scenes: { address: number }[] };
+
+let browser: Browser;
+const opened: { host: HostProcess; page: Page }[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  for (const { host, page } of opened.splice(0)) {
+    await page.context().close();
+    await host.stop();
+  }
+});
+
+const texts = {
+  zh: {
+    add: '添加定时',
+    targetState: '目标状态',
+    notSet: '未设置',
+    save: '保存',
+    finish: '完成',
+    status: '定时设备状态',
+    cancel: '取消',
+    scene: '雷龙',
+  },
+  en: {
+    add: 'Add Timer',
+    targetState: 'Target Status',
+    notSet: 'Not Set',
+    save: 'Save',
+    finish: 'Complete',
+    status: 'Timer Device Status',
+    cancel: 'Cancel',
+    scene: 'Arowana',
+  },
+} as const;
+
+/** What the wheels show under their selection line: hour, unit, minute, unit. */
+async function wheelValues(wheels: Locator): Promise<string[]> {
+  return wheels.locator('.adm-picker-view-column-item[data-selected="true"]').allInnerTexts();
+}
+
+/** Turns one wheel row by row (through its buttons for assistive technology) to `target`. */
+async function turnWheel(wheels: Locator, column: number, target: string): Promise<void> {
+  const wheel = wheels.locator('.adm-picker-view-column').nth(column);
+  for (let step = 0; step < 60; step++) {
+    const shown = (await wheelValues(wheels))[column]!;
+    if (shown === target) return;
+    const buttons = wheel.locator('.adm-picker-view-column-accessible-button');
+    await buttons
+      .nth(Number(shown) > Number(target) ? 0 : 1)
+      .evaluate((b) => (b as HTMLElement).click());
+    await expect.poll(async () => (await wheelValues(wheels))[column]).not.toBe(shown);
+  }
+  throw new Error(`the wheel did not reach ${target}`);
+}
+
+/** Waits until the page transition is over, so that a screenshot shows one page. */
+async function settledOn(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** A screenshot once the wheels and the tap feedback have come to rest. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await saveScreenshot(page, name);
+}
+
+describe.each<Lang>(['zh', 'en'])('the timer editor in %s', (lang) => {
+  it('adds a timer: a time from the wheels, a state from the target-state screen, saved on the lamp', async () => {
+    const host = await startHostProcess(['--devices', 'rgbw', '--seed', '7']);
+    const { page, errors } = await phonePage(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
+    opened.push({ host, page });
+    onTestFailed(async () => {
+      console.log(`screenshot: ${await saveScreenshot(page, `timer editor ${lang} failed`)}`);
+      console.log(host.output.join('\n'));
+    });
+    const t = texts[lang];
+    await page.goto(host.url);
+    await answerConsent(page, true, lang);
+    await waitForHome(page, lang);
+    await addDevice(page);
+    const lamp = async () => (await host.sim<SimLamp[]>('devices')).find((d) => d.master !== null)!;
+
+    await page.getByTestId('home-card').first().click();
+    await page.getByTestId('lamp-tab').nth(3).click();
+    await page.getByTestId('lamp-add-timer').click();
+    await settledOn(page, 'timer-operate-page');
+    const editor = page.getByTestId('timer-operate-page');
+    await expect.poll(() => page.locator('.app-navigation-bar').last().innerText()).toBe(t.add);
+    const stateRow = page.getByTestId('timer-lamp-state');
+    expect(await stateRow.innerText()).toContain(t.notSet);
+
+    const wheels = editor.locator('.timer-wheels');
+    await turnWheel(wheels, 0, '06');
+    await turnWheel(wheels, 2, '30');
+    expect((await wheelValues(wheels)).join('')).toBe(lang === 'zh' ? '06时30分' : '06h30m');
+    await shot(page, `timer editor ${lang} unset`);
+
+    // The target state: the back action is refused, "完成" asks while nothing was chosen.
+    await stateRow.click();
+    await settledOn(page, 'lamp-timer-status-page');
+    await shot(page, `timer target state ${lang}`);
+    await page.goBack();
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId('lamp-timer-status-page').count()).toBe(1);
+    await page.getByTestId('status-finish').click();
+    const alert = page.getByRole('dialog');
+    await alert.waitFor();
+    await shot(page, `timer target state ${lang} confirm`);
+    await alert.getByRole('button', { name: t.cancel, exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    await page
+      .getByTestId('status-scene-strip')
+      .getByRole('button', { name: t.scene, exact: true })
+      .click();
+    await expect
+      .poll(() => page.getByTestId('status-scene-item').nth(1).getAttribute('aria-pressed'))
+      .toBe('true');
+    await shot(page, `timer target state ${lang} scene`);
+    await page.getByTestId('status-finish').click();
+    await page.getByTestId('lamp-timer-status-page').waitFor({ state: 'detached' });
+    await page.getByTestId('timer-lamp-state-color').waitFor();
+    expect(await stateRow.innerText()).not.toContain(t.notSet);
+    await shot(page, `timer editor ${lang} set`);
+
+    await editor.getByRole('button', { name: t.save, exact: true }).click();
+    await editor.waitFor({ state: 'detached', timeout: 20_000 });
+    const saved = await lamp();
+    expect(saved.timers).toMatchObject([{ number: 2, time: '06:30', sceneAddress: 1, fade: 0 }]);
+    expect(saved.scenes.map((s) => s.address)).toEqual([1]);
+    expect(errors).toEqual([]);
+  });
+});
