@@ -70,7 +70,7 @@ const texts = {
     unset: '--:--',
     defaultFade: 'Default',
     fadeOf: (s: number) => `${s}s`,
-    fadeRow: (s: number) => `${s}Second`,
+    fadeRow: (s: number) => `${s} Second`,
     monWedFri: 'Monday Wednesday Friday',
   },
 } as const;

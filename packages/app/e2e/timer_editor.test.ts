@@ -19,6 +19,9 @@ interface SimTimer {
 }
 type SimLamp = SimDevice & { timers: SimTimer[]; scenes: { address: number }[] };
 
+/** The fade byte of a whole number of ten minutes. */
+const tenMinutes = (value: number) => 0xc0 | value;
+
 let browser: Browser;
 const opened: { host: HostProcess; page: Page }[] = [];
 
@@ -45,6 +48,7 @@ const texts = {
     status: '定时设备状态',
     cancel: '取消',
     scene: '雷龙',
+    on: '开',
   },
   en: {
     add: 'Add Timer',
@@ -55,6 +59,7 @@ const texts = {
     status: 'Timer Device Status',
     cancel: 'Cancel',
     scene: 'Arowana',
+    on: 'ON',
   },
 } as const;
 
@@ -154,6 +159,91 @@ describe.each<Lang>(['zh', 'en'])('the timer editor in %s', (lang) => {
     const saved = await lamp();
     expect(saved.timers).toMatchObject([{ number: 2, time: '06:30', sceneAddress: 1, fade: 0 }]);
     expect(saved.scenes.map((s) => s.address)).toEqual([1]);
+    expect(errors).toEqual([]);
+  });
+  it('sets a sunrise, noon and sunset day with fades, draws it, and lists it again after a reload', async () => {
+    const host = await startHostProcess(['--devices', 'rgbw', '--seed', '11']);
+    const { page, errors } = await phonePage(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
+    opened.push({ host, page });
+    onTestFailed(async () => {
+      console.log(`screenshot: ${await saveScreenshot(page, `lamp day ${lang} failed`)}`);
+      console.log(host.output.join('\n'));
+    });
+    const t = texts[lang];
+    await page.goto(host.url);
+    await answerConsent(page, true, lang);
+    await waitForHome(page, lang);
+    await addDevice(page);
+    const lamp = async () => (await host.sim<SimLamp[]>('devices')).find((d) => d.master !== null)!;
+    const openTimerTab = async () => {
+      await page.getByTestId('home-card').first().click();
+      await page.getByTestId('lamp-tab').nth(3).click();
+    };
+    await openTimerTab();
+
+    const day = [
+      { hour: '07', scene: 1 },
+      { hour: '12', scene: 4 },
+      { hour: '19', scene: 2 },
+    ];
+    for (const { hour, scene } of day) {
+      await page.getByTestId('lamp-add-timer').click();
+      await settledOn(page, 'timer-operate-page');
+      const editor = page.getByTestId('timer-operate-page');
+      const wheels = editor.locator('.timer-wheels');
+      await turnWheel(wheels, 0, hour);
+      await turnWheel(wheels, 2, '00');
+      await page.getByTestId('timer-lamp-state').click();
+      await settledOn(page, 'lamp-timer-status-page');
+      await page.getByTestId('status-scene-item').nth(scene).click();
+      await page.getByTestId('status-finish').click();
+      await page.getByTestId('timer-lamp-state-color').waitFor();
+      await editor.getByRole('button', { name: t.save, exact: true }).click();
+      await editor.waitFor({ state: 'detached', timeout: 20_000 });
+    }
+    const rows = page.getByTestId('timer-item');
+    await expect.poll(() => rows.count()).toBe(3);
+
+    // Fades on: every slot is programmed again to fade in from the timer before it.
+    await page.getByTestId('timer-fade').getByRole('switch').click();
+    await expect
+      .poll(async () => (await lamp()).timers.map((s) => [s.number, s.time, s.fade]), {
+        timeout: 20_000,
+      })
+      .toEqual([
+        [2, '20:30', tenMinutes(63)],
+        [3, '07:00', tenMinutes(30)],
+        [4, '12:00', tenMinutes(42)],
+      ]);
+    await expect.poll(() => page.getByTestId('timer-fade').innerText()).toContain(t.on);
+
+    const chart = page.getByTestId('day-curve');
+    const lines = chart.locator('polyline');
+    expect(
+      await lines.evaluateAll((all) => all.map((l) => l.getAttribute('data-channel'))),
+    ).toEqual(['red', 'green', 'blue', 'white']);
+    // Each line runs through the whole day, one point every five minutes.
+    const points = await lines.first().getAttribute('points');
+    expect(points!.trim().split(' ')).toHaveLength(289);
+    expect(await page.getByTestId('day-curve-days').innerText()).toBe(
+      lang === 'zh' ? '每天' : 'Every Day',
+    );
+    await page.waitForTimeout(600);
+    await saveScreenshot(page, `timer tab ${lang} day`);
+
+    // Read from the phone's storage after a reload.
+    await page.reload();
+    await waitForHome(page, lang);
+    await openTimerTab();
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await rows.locator('.timer-item-time').allInnerTexts()).toEqual([
+      '07:00',
+      '12:00',
+      '19:00',
+    ]);
+    expect(
+      await page.getByTestId('timer-fade').getByRole('switch').getAttribute('aria-checked'),
+    ).toBe('true');
     expect(errors).toEqual([]);
   });
 });

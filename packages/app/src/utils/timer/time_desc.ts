@@ -27,6 +27,14 @@ export function minute2HmDesc(minutes: number): string {
   return `${two(Math.trunc(minutes / 60))}:${two(minutes % 60)}`;
 }
 
+/**
+ * A number and its unit: a unit that is a word ("Second") stands apart from the number, one that
+ * is a character ("秒") right after it.
+ */
+function withUnit(value: number, unit: string): string {
+  return /^[A-Za-z]/.test(unit) ? `${value} ${unit}` : `${value}${unit}`;
+}
+
 /** A fade in seconds: −1 is the device's default, 0 immediate, else hours, minutes, seconds. */
 export function second2Desc(seconds: number): string {
   if (seconds === -1) return tr('默认');
@@ -35,8 +43,8 @@ export function second2Desc(seconds: number): string {
   const minutes = Math.trunc((seconds % 3600) / 60);
   const rest = seconds % 60;
   const parts: string[] = [];
-  if (hours > 0) parts.push(`${hours}${tr('小时')}`);
-  if (minutes > 0) parts.push(`${minutes}${tr('分钟')}`);
-  if (rest > 0) parts.push(`${rest}${tr('秒')}`);
+  if (hours > 0) parts.push(withUnit(hours, tr('小时')));
+  if (minutes > 0) parts.push(withUnit(minutes, tr('分钟')));
+  if (rest > 0) parts.push(withUnit(rest, tr('秒')));
   return parts.join(' ');
 }

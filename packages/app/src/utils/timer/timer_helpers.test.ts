@@ -133,10 +133,10 @@ describe('texts', () => {
   it.each([
     [-1, '默认', 'Default'],
     [0, '立即', 'Immediately'],
-    [45, '45秒', '45Second'],
-    [90, '1分钟 30秒', '1Minute 30Second'],
-    [3600, '1小时', '1Hour'],
-    [3725, '1小时 2分钟 5秒', '1Hour 2Minute 5Second'],
+    [45, '45秒', '45 Second'],
+    [90, '1分钟 30秒', '1 Minute 30 Second'],
+    [3600, '1小时', '1 Hour'],
+    [3725, '1小时 2分钟 5秒', '1 Hour 2 Minute 5 Second'],
   ])('%i seconds read %s and %s', (seconds, zh, en) => {
     expect(second2Desc(seconds)).toBe(zh);
     Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });

@@ -158,7 +158,7 @@ export function TimerPage() {
             </div>
           </AppTapAnimation>
           {list.length >= 2 && (
-            <div className="timer-setting-row" data-testid="timer-fade">
+            <div className="timer-setting-row timer-setting-divided" data-testid="timer-fade">
               <span style={{ color: c.titleColor.css }}>{tr('渐变')}</span>
               <span className="timer-row-value" style={{ color: c.subtitleColor.css }}>
                 {tr(isGradient ? '开' : '关')}

@@ -47,7 +47,7 @@ describe('TimingPage', () => {
     await run(logic.onSaveTiming({ newOffTime: 1230, newOffGradientTime: 20, newCycle: 0x41 }));
     expect([value('off-time'), value('off-fade'), value('cycle')]).toEqual([
       '20:30',
-      '20Second',
+      '20 Second',
       'Sunday Saturday',
     ]);
     const toggle = screen.getByRole('switch', { name: 'Timer Switch' });
