@@ -12,6 +12,9 @@ import { LampTimerStatusBinding } from '../pages/commons/lamp_timer_status/lamp_
 import { TimerOperateBinding } from '../pages/commons/timer_operate/timer_operate_binding';
 import { TimerSceneSelectionBinding } from '../pages/commons/timer_scene_selection/timer_scene_selection_binding';
 import { MainBinding } from '../pages/main/main_binding';
+import { DeviceDetailBinding } from '../pages/commons/device_detail/device_detail_binding';
+import { SwitchMainBinding } from '../pages/commons/switch_main/switch_main_binding';
+import { SwitchTimerOperateBinding } from '../pages/commons/switch_main/timer/switch_timer_operate_binding';
 
 export { Routes } from './routes';
 
@@ -32,6 +35,21 @@ const LampMainPage = lazy(() =>
 const SceneOperatePage = lazy(() =>
   import('../pages/commons/lamp_main/scene/scene_operate_view').then((module) => ({
     default: module.SceneOperatePage,
+  })),
+);
+const DeviceDetailPage = lazy(() =>
+  import('../pages/commons/device_detail/device_detail_view').then((module) => ({
+    default: module.DeviceDetailPage,
+  })),
+);
+const SwitchMainPage = lazy(() =>
+  import('../pages/commons/switch_main/switch_main_view').then((module) => ({
+    default: module.SwitchMainPage,
+  })),
+);
+const SwitchTimerOperatePage = lazy(() =>
+  import('../pages/commons/switch_main/timer/switch_timer_operate_view').then((module) => ({
+    default: module.SwitchTimerOperatePage,
   })),
 );
 const TimerOperatePage = lazy(() =>
@@ -66,7 +84,7 @@ export class RoutePage {
     { name: Routes.main, page: MainPage, binding: new MainBinding(), transition: 'fade' },
     { name: Routes.lampMain, page: LampMainPage, binding: new LampMainBinding() },
     { name: Routes.timerOperate, page: TimerOperatePage, binding: new TimerOperateBinding() },
-    { name: Routes.deviceDetail, page: PendingScreenPage },
+    { name: Routes.deviceDetail, page: DeviceDetailPage, binding: new DeviceDetailBinding() },
     { name: Routes.groupManage, page: PendingScreenPage },
     { name: Routes.sceneOperate, page: SceneOperatePage, binding: new SceneOperateBinding() },
     {
@@ -76,8 +94,12 @@ export class RoutePage {
     },
     { name: Routes.webBrowser, page: WebBrowserPage },
     { name: Routes.language, page: PendingScreenPage },
-    { name: Routes.switchMain, page: PendingScreenPage },
-    { name: Routes.switchTimerOperate, page: PendingScreenPage },
+    { name: Routes.switchMain, page: SwitchMainPage, binding: new SwitchMainBinding() },
+    {
+      name: Routes.switchTimerOperate,
+      page: SwitchTimerOperatePage,
+      binding: new SwitchTimerOperateBinding(),
+    },
     {
       name: Routes.lampTimerStatus,
       page: LampTimerStatusPage,

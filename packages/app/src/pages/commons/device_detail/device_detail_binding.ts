@@ -1,0 +1,5 @@
+import type { Binding } from '../../../kit/router';
+
+export class DeviceDetailBinding implements Binding {
+  dependencies(): void {}
+}
