@@ -2,7 +2,6 @@ import { lazy } from 'react';
 
 import type { RouteDefinition } from '../kit/router';
 import { Routes } from './routes';
-import { PendingScreenPage } from '../pages/commons/pending/pending_view';
 import { WebBrowserPage } from '../pages/commons/web_browser/web_browser_view';
 import { IndexBinding } from '../pages/index/index_binding';
 import { IndexPage } from '../pages/index/index_view';
@@ -12,6 +11,9 @@ import { LampTimerStatusBinding } from '../pages/commons/lamp_timer_status/lamp_
 import { TimerOperateBinding } from '../pages/commons/timer_operate/timer_operate_binding';
 import { TimerSceneSelectionBinding } from '../pages/commons/timer_scene_selection/timer_scene_selection_binding';
 import { MainBinding } from '../pages/main/main_binding';
+import { GroupManageBinding } from '../pages/main/setting/group_manage/group_manage_binding';
+import { LanguageBinding } from '../pages/main/setting/language/language_binding';
+import { WebBrowserBinding } from '../pages/commons/web_browser/web_browser_binding';
 import { DeviceDetailBinding } from '../pages/commons/device_detail/device_detail_binding';
 import { SwitchMainBinding } from '../pages/commons/switch_main/switch_main_binding';
 import { SwitchTimerOperateBinding } from '../pages/commons/switch_main/timer/switch_timer_operate_binding';
@@ -20,9 +22,7 @@ export { Routes } from './routes';
 
 /**
  * The route table. Pages that are seldom opened are to be added with `lazy(() => import(...))`, so
- * they load when first opened and stay out of the start-up bundle. The screens of the switches,
- * groups and languages are not in this version yet; their routes open a title bar with the
- * name of what they were opened for.
+ * they load when first opened and stay out of the start-up bundle.
  */
 const loadMainPage = () =>
   import('../pages/main/main_view').then((module) => ({ default: module.MainPage }));
@@ -35,6 +35,16 @@ const LampMainPage = lazy(() =>
 const SceneOperatePage = lazy(() =>
   import('../pages/commons/lamp_main/scene/scene_operate_view').then((module) => ({
     default: module.SceneOperatePage,
+  })),
+);
+const GroupManagePage = lazy(() =>
+  import('../pages/main/setting/group_manage/group_manage_view').then((module) => ({
+    default: module.GroupManagePage,
+  })),
+);
+const LanguagePage = lazy(() =>
+  import('../pages/main/setting/language/language_view').then((module) => ({
+    default: module.LanguagePage,
   })),
 );
 const DeviceDetailPage = lazy(() =>
@@ -85,15 +95,15 @@ export class RoutePage {
     { name: Routes.lampMain, page: LampMainPage, binding: new LampMainBinding() },
     { name: Routes.timerOperate, page: TimerOperatePage, binding: new TimerOperateBinding() },
     { name: Routes.deviceDetail, page: DeviceDetailPage, binding: new DeviceDetailBinding() },
-    { name: Routes.groupManage, page: PendingScreenPage },
+    { name: Routes.groupManage, page: GroupManagePage, binding: new GroupManageBinding() },
     { name: Routes.sceneOperate, page: SceneOperatePage, binding: new SceneOperateBinding() },
     {
       name: Routes.timerSceneSelection,
       page: TimerSceneSelectionPage,
       binding: new TimerSceneSelectionBinding(),
     },
-    { name: Routes.webBrowser, page: WebBrowserPage },
-    { name: Routes.language, page: PendingScreenPage },
+    { name: Routes.webBrowser, page: WebBrowserPage, binding: new WebBrowserBinding() },
+    { name: Routes.language, page: LanguagePage, binding: new LanguageBinding() },
     { name: Routes.switchMain, page: SwitchMainPage, binding: new SwitchMainBinding() },
     {
       name: Routes.switchTimerOperate,

@@ -1,0 +1,5 @@
+import type { Binding } from '../../../../kit/router';
+
+export class GroupManageBinding implements Binding {
+  dependencies(): void {}
+}
