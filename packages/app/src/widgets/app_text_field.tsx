@@ -30,6 +30,8 @@ export function AppTextField({
         outline: 'none',
         background: 'transparent',
         width: '100%',
+        // Inputs do not take the page's font by themselves; typed text would be in another face.
+        font: 'inherit',
         ...style,
       }}
       placeholder={placeholder}
