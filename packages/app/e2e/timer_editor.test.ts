@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 
 import {
@@ -10,6 +10,7 @@ import {
 } from './support/app_flows';
 import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
 import { type HostProcess, startHostProcess } from './support/host_process';
+import { turnWheel, wheelValues } from './support/wheels';
 
 interface SimTimer {
   number: number;
@@ -62,26 +63,6 @@ const texts = {
     on: 'ON',
   },
 } as const;
-
-/** What the wheels show under their selection line: hour, unit, minute, unit. */
-async function wheelValues(wheels: Locator): Promise<string[]> {
-  return wheels.locator('.adm-picker-view-column-item[data-selected="true"]').allInnerTexts();
-}
-
-/** Turns one wheel row by row (through its buttons for assistive technology) to `target`. */
-async function turnWheel(wheels: Locator, column: number, target: string): Promise<void> {
-  const wheel = wheels.locator('.adm-picker-view-column').nth(column);
-  for (let step = 0; step < 60; step++) {
-    const shown = (await wheelValues(wheels))[column]!;
-    if (shown === target) return;
-    const buttons = wheel.locator('.adm-picker-view-column-accessible-button');
-    await buttons
-      .nth(Number(shown) > Number(target) ? 0 : 1)
-      .evaluate((b) => (b as HTMLElement).click());
-    await expect.poll(async () => (await wheelValues(wheels))[column]).not.toBe(shown);
-  }
-  throw new Error(`the wheel did not reach ${target}`);
-}
 
 /** Waits until the page transition is over, so that a screenshot shows one page. */
 async function settledOn(page: Page, testId: string): Promise<void> {

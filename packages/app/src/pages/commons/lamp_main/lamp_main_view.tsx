@@ -1,12 +1,8 @@
-import { AddOutline, MoreOutline } from 'antd-mobile-icons';
-
-import { AppConfig } from '../../../config/app_config';
-import { useLogic, useRx, useTr } from '../../../kit/hooks';
-import { assetUrl } from '../../../utils/assets';
+import { useLogic, useRx } from '../../../kit/hooks';
 import { AppNavigationBar } from '../../../widgets/app_navigation_bar';
 import { AppScaffold } from '../../../widgets/app_scaffold';
-import { AppTapAnimation } from '../../../widgets/app_tap_animation';
-import { BottomBarItem } from '../../../widgets/bottom_bar_item';
+import { AppTabBar } from '../../../widgets/app_tab_bar';
+import { TitleBarAddButton, TitleBarMenuButton } from '../../../widgets/title_bar_actions';
 import { KeepAliveWrapper } from '../../../widgets/wrapper/keep_alive_wrapper';
 import { ControlPage } from './control/control_view';
 import { controlTab, LampMainLogic, lampTabs, timerTab } from './lamp_main_logic';
@@ -16,37 +12,15 @@ import { TimingPage } from './timing/timing_view';
 
 function Actions({ logic }: { logic: LampMainLogic }) {
   const index = useRx(logic.currentIndex);
-  const c = AppConfig.colors;
   const actions = [];
   if (index === controlTab && logic.showsDetail) {
     actions.push(
-      <AppTapAnimation key="detail" onTap={() => logic.onTapDetail()} style={{ padding: '0 16px' }}>
-        <div role="button" aria-label="detail" data-testid="lamp-detail">
-          <MoreOutline fontSize={24} color={c.titleColor.css} />
-        </div>
-      </AppTapAnimation>,
+      <TitleBarMenuButton key="detail" testId="lamp-detail" onTap={() => logic.onTapDetail()} />,
     );
   }
   if (index === timerTab) {
     actions.push(
-      <AppTapAnimation key="add" onTap={() => logic.onTapAddTimer()} style={{ padding: '0 16px' }}>
-        <div
-          role="button"
-          aria-label="+"
-          data-testid="lamp-add-timer"
-          style={{
-            width: 30,
-            height: 30,
-            borderRadius: '50%',
-            background: c.primaryColor.css,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <AddOutline fontSize={18} color="#fff" />
-        </div>
-      </AppTapAnimation>,
+      <TitleBarAddButton key="add" testId="lamp-add-timer" onTap={() => logic.onTapAddTimer()} />,
     );
   }
   return <>{actions}</>;
@@ -60,8 +34,6 @@ export function LampMainPage() {
   const logic = useLogic(LampMainLogic);
   const title = useRx(logic.title);
   const index = useRx(logic.currentIndex);
-  const tr = useTr();
-  const c = AppConfig.colors;
   return (
     <AppScaffold
       navigationBar={
@@ -84,38 +56,12 @@ export function LampMainPage() {
         </>
       }
       bottomBar={
-        <div
-          role="tablist"
-          style={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(4, 1fr)',
-            background: '#fff',
-            borderTop: `1px solid ${c.lineColor.css}`,
-          }}
-        >
-          {lampTabs.map((tab, i) => (
-            <BottomBarItem
-              key={tab.label}
-              testId="lamp-tab"
-              label={tr(tab.label)}
-              icon={
-                <img
-                  src={assetUrl(tab.icon)}
-                  alt=""
-                  width={24}
-                  height={24}
-                  // Unselected icons are greyed out; the selected one shows its own colours.
-                  style={{
-                    filter: index === i ? undefined : 'grayscale(1)',
-                    opacity: index === i ? 1 : 0.55,
-                  }}
-                />
-              }
-              selected={index === i}
-              onTap={() => logic.onTapTab(i)}
-            />
-          ))}
-        </div>
+        <AppTabBar
+          tabs={lampTabs}
+          index={index}
+          testId="lamp-tab"
+          onTap={(i) => logic.onTapTab(i)}
+        />
       }
     />
   );

@@ -1,28 +1,23 @@
-import { SwipeAction, Switch } from 'antd-mobile';
+import { Switch } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
-import { type CSSProperties, useState } from 'react';
+import type { CSSProperties } from 'react';
 
 import { AppConfig } from '../../../../config/app_config';
-import { destructiveRed } from '../../../../config/app_theme';
 import type { RgbaColor } from '../../../../data/models/rgba_color';
 import type { TimerModel } from '../../../../data/models/timer_model';
 import { useLogic, useRx, useTr } from '../../../../kit/hooks';
-import { tr as translate } from '../../../../kit/translator';
 import { assetUrl } from '../../../../utils/assets';
 import { brightnessDesc, colorTempDesc } from '../../../../utils/extensions/double_desc';
 import { TimerListExtension } from '../../../../utils/timer/timer_list_extension';
 import { cycleDesc, minute2HmDesc } from '../../../../utils/timer/time_desc';
 import { cycleEnabledBit } from '../../../../utils/timer/timer_slots';
-import { AppAlert } from '../../../../widgets/app_alert';
 import { AppCycleSelection } from '../../../../widgets/app_cycle_selection';
 import { AppTapAnimation } from '../../../../widgets/app_tap_animation';
+import { TimerSwipeList, TimerSwipeRow } from '../../../../widgets/timer_swipe_list';
 import { EmptyPageWrapper } from '../../../../widgets/wrapper/empty_page_wrapper';
 import { DayCurveChart } from './day_curve_chart';
 import { TimerLogic } from './timer_logic';
 import './timer_view.css';
-
-/** How long a deleted row takes to fold away. */
-const removalMs = 250;
 
 function css(color: RgbaColor): string {
   const c = (x: number) => Math.round(Math.min(1, Math.max(0, x)) * 255);
@@ -47,21 +42,6 @@ async function showCycleSelection(logic: TimerLogic): Promise<void> {
   await logic.onSaveCycle(cycle | cycleEnabledBit);
 }
 
-async function confirmDelete(
-  logic: TimerLogic,
-  index: number,
-  remove: () => Promise<void>,
-): Promise<void> {
-  const confirmed = await AppAlert.show({
-    title: translate('提示'),
-    message: translate('确定删除定时?'),
-    cancelText: translate('取消'),
-    confirmText: translate('确认'),
-    showCancel: true,
-  });
-  if (confirmed) await logic.onDeleteTimer(index, (removed) => (removed ? remove() : undefined));
-}
-
 function TimerItem({
   logic,
   timer,
@@ -77,47 +57,40 @@ function TimerItem({
 }) {
   const tr = useTr();
   const c = AppConfig.colors;
-  const [removing, setRemoving] = useState(false);
-  const remove = () =>
-    new Promise<void>((resolve) => {
-      setRemoving(true);
-      setTimeout(resolve, removalMs);
-    });
   return (
-    <div className={`timer-item-shell${removing ? ' removing' : ''}`}>
-      <SwipeAction
-        rightActions={[{ key: 'delete', text: tr('删除'), color: destructiveRed.css }]}
-        onAction={() => void confirmDelete(logic, index, remove)}
-      >
-        <AppTapAnimation onTap={() => void logic.onTapTimer(index)}>
-          <div className="timer-item" role="button" data-testid="timer-item">
-            <div className="timer-tank" style={tankBackground(list, timer, isGradient)}>
-              <img src={assetUrl('assets/base/images/tank_bg.png')} alt="" />
-            </div>
-            <div className="timer-item-text">
-              <div className="timer-item-time" style={{ color: c.titleColor.css }}>
-                {minute2HmDesc(timer.time)}
-              </div>
-              <div className="timer-item-desc" style={{ color: c.subtitleColor.css }}>
-                <span>{tr(isGradient ? '渐变' : '立变')}</span>
-                <span>{brightnessDesc(timer.brightnessScale)}</span>
-                {timer.colorTempScale !== undefined && (
-                  <span>{colorTempDesc(timer.colorTempScale)}</span>
-                )}
-                {logic.isShowColorBlock && (
-                  <span
-                    className="timer-color-block"
-                    data-testid="timer-color-block"
-                    style={{ background: css(timer.color) }}
-                  />
-                )}
-              </div>
-            </div>
-            <RightOutline color={c.subtitleColor.css} />
+    <TimerSwipeRow
+      onDelete={(remove) =>
+        logic.onDeleteTimer(index, (removed) => (removed ? remove() : undefined))
+      }
+    >
+      <AppTapAnimation onTap={() => void logic.onTapTimer(index)}>
+        <div className="timer-item" role="button" data-testid="timer-item">
+          <div className="timer-tank" style={tankBackground(list, timer, isGradient)}>
+            <img src={assetUrl('assets/base/images/tank_bg.png')} alt="" />
           </div>
-        </AppTapAnimation>
-      </SwipeAction>
-    </div>
+          <div className="timer-item-text">
+            <div className="timer-item-time" style={{ color: c.titleColor.css }}>
+              {minute2HmDesc(timer.time)}
+            </div>
+            <div className="timer-item-desc" style={{ color: c.subtitleColor.css }}>
+              <span>{tr(isGradient ? '渐变' : '立变')}</span>
+              <span>{brightnessDesc(timer.brightnessScale)}</span>
+              {timer.colorTempScale !== undefined && (
+                <span>{colorTempDesc(timer.colorTempScale)}</span>
+              )}
+              {logic.isShowColorBlock && (
+                <span
+                  className="timer-color-block"
+                  data-testid="timer-color-block"
+                  style={{ background: css(timer.color) }}
+                />
+              )}
+            </div>
+          </div>
+          <RightOutline color={c.subtitleColor.css} />
+        </div>
+      </AppTapAnimation>
+    </TimerSwipeRow>
   );
 }
 
@@ -171,10 +144,7 @@ export function TimerPage() {
             </div>
           )}
         </div>
-        <div className="timer-hint" style={{ color: destructiveRed.css }}>
-          {tr('*左滑可以删除定时')}
-        </div>
-        <div className="timer-list">
+        <TimerSwipeList>
           {list.map((timer, index) => (
             <TimerItem
               key={timer.time}
@@ -185,7 +155,7 @@ export function TimerPage() {
               isGradient={isGradient}
             />
           ))}
-        </div>
+        </TimerSwipeList>
       </div>
     </EmptyPageWrapper>
   );
