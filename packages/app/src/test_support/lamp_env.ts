@@ -119,6 +119,8 @@ export function openRoute(args: Record<string, unknown>, name = '/lampMain'): vo
       '/deviceDetail',
       '/lampTimerStatus',
       '/timerOperate',
+      '/switchMain',
+      '/SwitchTimerOperate',
     ].map((route) => ({
       name: route,
       page: blank,
