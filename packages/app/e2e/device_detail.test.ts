@@ -1,0 +1,142 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+
+import {
+  addDevice,
+  answerConsent,
+  type Lang,
+  type SimDevice,
+  waitForHome,
+} from './support/app_flows';
+import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
+import { type HostProcess, startHostProcess } from './support/host_process';
+
+let browser: Browser;
+const opened: { host: HostProcess; page: Page }[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  for (const { host, page } of opened.splice(0)) {
+    await page.context().close();
+    await host.stop();
+  }
+});
+
+const texts = {
+  zh: {
+    title: '详情',
+    nameLabel: '设备名称',
+    placeholder: '请输入设备名称',
+    newName: '左侧水草灯',
+    confirm: '确认',
+    cancel: '取消',
+    delete: '删除',
+    tip: '提示',
+    question: '确定删除设备吗？',
+  },
+  en: {
+    title: 'Details',
+    nameLabel: 'Device Name',
+    placeholder: 'Please enter a device name',
+    newName: 'Left plant lamp',
+    confirm: 'Confirm',
+    cancel: 'Cancel',
+    delete: 'Delete',
+    tip: 'Tip',
+    question: 'Are you sure you want to delete the device?',
+  },
+} as const;
+
+/** Waits until the page transition is over, so that what follows sees one page. */
+async function settledOn(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** The title of the page on top. */
+const topTitle = (page: Page) => page.locator('.app-navigation-bar').last().innerText();
+
+describe.each<Lang>(['zh', 'en'])('the device detail screen in %s', (lang) => {
+  it('renames a lamp everywhere it shows, then deletes it with its group', async () => {
+    const host = await startHostProcess(['--devices', 'single', '--seed', '7']);
+    const { page, errors } = await phonePage(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
+    opened.push({ host, page });
+    onTestFailed(async () => {
+      console.log(`screenshot: ${await saveScreenshot(page, `device detail ${lang} failed`)}`);
+      console.log(host.output.join('\n'));
+    });
+    const t = texts[lang];
+    await page.goto(host.url);
+    await answerConsent(page, true, lang);
+    await waitForHome(page, lang);
+    await addDevice(page);
+
+    const tabs = page.getByTestId('home-tab');
+    const cards = page.getByTestId('home-card');
+    const firstCardTitle = () => cards.first().locator('.home-card-title').innerText();
+    await expect.poll(() => tabs.count()).toBe(2);
+    const openDetail = async () => {
+      await tabs.nth(1).click();
+      await cards.first().click();
+      await page.getByTestId('lamp-detail').click();
+      await settledOn(page, 'device-detail-page');
+    };
+    await tabs.nth(1).click();
+    const oldName = await firstCardTitle();
+    await openDetail();
+    expect(await topTitle(page)).toBe(t.title);
+    const nameRow = page.getByTestId('device-detail-name');
+    expect(await nameRow.innerText()).toBe(`${t.nameLabel}\n${oldName}`);
+    await saveScreenshot(page, `device detail ${lang}`);
+
+    // Rename: the row, the lamp screen under it and the home card follow.
+    await nameRow.click();
+    const input = page.getByRole('dialog').filter({ hasText: t.nameLabel });
+    await input.waitFor();
+    const field = input.getByPlaceholder(t.placeholder);
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, `device detail ${lang} name dialog`);
+    await field.fill(t.newName);
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, `device detail ${lang} name typed`);
+    await input.getByRole('button', { name: t.confirm, exact: true }).click();
+    await input.waitFor({ state: 'detached' });
+    await expect.poll(() => nameRow.innerText()).toBe(`${t.nameLabel}\n${t.newName}`);
+    await page.goBack();
+    await expect.poll(() => topTitle(page)).toBe(t.newName);
+    await page.goBack();
+    await waitForHome(page, lang);
+    await tabs.nth(1).click();
+    await expect.poll(firstCardTitle).toBe(t.newName);
+
+    // Delete: cancelling keeps it; confirming lands on the main screen without card or group.
+    await openDetail();
+    const deleteButton = page.getByRole('button', { name: t.delete, exact: true });
+    const alert = page.getByRole('dialog').filter({ hasText: t.question });
+    await deleteButton.click();
+    await alert.waitFor();
+    expect(await alert.innerText()).toContain(t.tip);
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, `device detail ${lang} delete alert`);
+    await alert.getByRole('button', { name: t.cancel, exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('device-detail-page').count()).toBe(1);
+
+    await deleteButton.click();
+    await alert.getByRole('button', { name: t.confirm, exact: true }).click();
+    await page.getByTestId('device-detail-page').waitFor({ state: 'detached' });
+    await waitForHome(page, lang);
+    expect(await page.getByTestId('control-page').count()).toBe(0);
+    await expect.poll(() => tabs.count()).toBe(1);
+    expect(await cards.count()).toBe(0);
+    // Only the phone forgot the lamp: it was sent nothing and is still in the home's mesh.
+    const lamps = await host.sim<SimDevice[]>('devices');
+    expect(lamps.map((lamp) => lamp.master !== null)).toEqual([true]);
+    expect(errors).toEqual([]);
+  });
+});
