@@ -1,5 +1,9 @@
+import { Registry } from '../../../../kit/registry';
 import type { Binding } from '../../../../kit/router';
+import { LanguageLogic } from './language_logic';
 
 export class LanguageBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.instance.lazyPut(LanguageLogic, () => new LanguageLogic());
+  }
 }
