@@ -1,23 +1,32 @@
-import { useRoute } from '../../../kit/hooks';
-import { assetUrl } from '../../../utils/assets';
+import { useLogic, useRx } from '../../../kit/hooks';
 import { AppNavigationBar } from '../../../widgets/app_navigation_bar';
 import { AppScaffold } from '../../../widgets/app_scaffold';
+import { WebBrowserLogic } from './web_browser_logic';
 
-/** A local page of the app (the privacy policy, the user agreement) under its title. */
+/** A local page of the app (the privacy policy, the user agreement) or a web address, under its title. */
 export function WebBrowserPage() {
-  const args = useRoute()?.arguments ?? {};
-  const title = typeof args['title'] === 'string' ? args['title'] : '';
-  const asset = typeof args['asset'] === 'string' ? args['asset'] : undefined;
+  const logic = useLogic(WebBrowserLogic);
+  const title = useRx(logic.title);
+  const source = useRx(logic.source);
   return (
     <AppScaffold
       navigationBar={<AppNavigationBar title={title} />}
       body={
-        asset && (
+        source && (
           <iframe
             title={title}
-            src={assetUrl(asset)}
+            src={source}
+            // The documents need neither scripts nor forms; links inside the frame still work.
             sandbox=""
-            style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+            referrerPolicy="no-referrer"
+            data-testid="web-browser-frame"
+            style={{
+              border: 0,
+              width: '100%',
+              height: '100%',
+              display: 'block',
+              background: 'transparent',
+            }}
           />
         )
       }
