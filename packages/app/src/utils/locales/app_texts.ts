@@ -61,6 +61,8 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
   暖白: { en: 'Warm White', id: 'Putih Hangat' },
   冷白: { en: 'Cool White', id: 'Putih Dingin' },
   现在: { en: 'Now', id: 'Sekarang' },
+  // The settings row that opens group management.
+  房间管理: { en: 'Manage Rooms', id: 'Kelola Ruangan' },
 };
 
 export type AppTextLanguage = 'zh' | 'en' | 'id';

@@ -1,0 +1,351 @@
+// @vitest-environment node
+import { BleBroadcast } from '@moravel/ble_broadcast';
+import { DataCenter } from '@moravel/data_center';
+import { DownloadKeyError, KyrMesh, ResponseMessage } from '@moravel/kyr_mesh';
+import { installKey, testMaster } from '@moravel/kyr_mesh/testing';
+import {
+  type JsonValue,
+  PlatformServices,
+  packageInfoKey,
+  permissionsKey,
+} from '@moravel/platform';
+import { HostPermissions, StaticPackageInfo } from '@moravel/platform/node';
+import { DEFAULT_DEV_SECRET, deriveKeyFile } from '@moravel/simulator';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { GlobalData } from '../../../data/global_data';
+import { DeviceStateModel } from '../../../data/models/device_state_model';
+import { TimerConfigModel } from '../../../data/models/timer_config_model';
+import { StorageCenter } from '../../../data/storage_center';
+import { AppProvider } from '../../../http/providers/app_provider';
+import { AppPlatform } from '../../../kit/app_platform';
+import { DialogHost } from '../../../kit/dialog_host';
+import { AppLoading } from '../../../kit/loading';
+import { Registry } from '../../../kit/registry';
+import { AppRouter } from '../../../kit/router';
+import { SystemBack } from '../../../kit/system_back';
+import { Routes } from '../../../route/routes';
+import { lampAirPerTest, lampHome } from '../../../test_support/lamp_env';
+import { DeviceStateManager } from '../../../utils/device_state_manager';
+import { English, Indonesian, type Language, Simplified } from '../../../utils/locales/language';
+import { LocalTranslation } from '../../../utils/locales/local_translation';
+import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils';
+import { type AppAlertProps, alertCancelled, appAlertKind } from '../../../widgets/app_alert';
+import { HomeLogic } from '../home/home_logic';
+import { MainLogic } from '../main_logic';
+import { offActionDataListKey, SettingItemType, SettingLogic } from './setting_logic';
+
+const sim = lampAirPerTest();
+const newMaster = 0x5e771e55;
+/** What the loading indicator and the toasts showed, in order. */
+let overlay: string[];
+let home: HomeLogic;
+let main: MainLogic;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  DialogHost.resetForTests();
+  SystemBack.resetForTests();
+  AppRouter.resetForTests();
+  Registry.resetForTests();
+  SharedPreferencesUtils.resetForTests();
+  await SharedPreferencesUtils.init();
+  PlatformServices.register(
+    packageInfoKey,
+    new StaticPackageInfo({ packageName: 'com.moravel.app', versionName: '3.1.4' }),
+  );
+  PlatformServices.register(permissionsKey, new HostPermissions());
+  overlay = [];
+  AppLoading.install({
+    showLoading: (mask) => overlay.push(`loading ${mask}`),
+    showToast: (text) => overlay.push(`toast ${text}`),
+    dismiss: () => overlay.push('dismiss'),
+  });
+  const blank = () => null;
+  AppRouter.instance.configure(
+    [Routes.main, Routes.groupManage, Routes.language, Routes.webBrowser].map((name) => ({
+      name,
+      page: blank,
+    })),
+  );
+  AppRouter.instance.start(Routes.main);
+  // Made while the home is still empty, so the main screen's clock sync sends nothing.
+  main = Registry.instance.put(new MainLogic());
+  home = Registry.instance.put(new HomeLogic());
+});
+afterEach(() => {
+  AppLoading.install(null);
+});
+
+function newLogic(): SettingLogic {
+  const logic = new SettingLogic();
+  logic.onInit();
+  return logic;
+}
+
+/** Answers the alert that is up (or comes up) and gives back what it said. */
+async function answerAlert(answer: true | typeof alertCancelled): Promise<AppAlertProps> {
+  const entry = await vi.waitFor(() => {
+    const top = DialogHost.instance.top(appAlertKind);
+    if (!top) throw new Error('no alert yet');
+    return top;
+  });
+  DialogHost.instance.close(entry, answer);
+  return entry.props as AppAlertProps;
+}
+
+/** The key server as the development one behaves: a new master whose key the lamps know. */
+function keyServerIssues(address: number) {
+  return vi.spyOn(KyrMesh.instance, 'createNewMasterAddress').mockImplementation(async () => {
+    sim.air.world.addMaster(address);
+    installKey(address, deriveKeyFile(DEFAULT_DEV_SECRET, address));
+    return address;
+  });
+}
+
+/** Everything in the per-device and remembered-state containers. */
+async function deviceStores(): Promise<Record<string, JsonValue | undefined>> {
+  const box = AppPlatform.services.keyValueBox;
+  const all: Record<string, JsonValue | undefined> = {};
+  for (const name of ['device_data', 'device_state']) {
+    const container = await box.open(name);
+    for (const key of container.keys()) all[`${name}/${key}`] = container.get(key);
+  }
+  return all;
+}
+
+/** The distinct clean commands the phone put on the air. */
+async function cleanFrames() {
+  const frames = await sim.air.advertised();
+  const seen = new Set<string>();
+  return frames
+    .map(({ frame }) => frame)
+    .filter((frame) => frame.cmd === 0xfe)
+    .filter((frame) => {
+      const key = `${frame.seq}:${Buffer.from(frame.args).toString('hex')}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+}
+
+/** Addresses of the lamps that answer a search of `master`, declined so that none joins. */
+async function searchAnswers(master: number): Promise<number[]> {
+  const found = new Set<number>();
+  void KyrMesh.instance.startSearchAddDevice(
+    (info) => {
+      found.add(info.address);
+      return null;
+    },
+    master,
+    () => {},
+  );
+  await vi.advanceTimersByTimeAsync(3000);
+  await KyrMesh.instance.stopSearchAddDevice();
+  return [...found].sort((a, b) => a - b);
+}
+
+const homeTabs = () => home.tabs.value.map((tab) => ({ name: tab.name, cards: tab.items.length }));
+
+describe('SettingLogic clearing all data', () => {
+  it('resets the lamps with one clean command, then starts over with a new master', async () => {
+    const { master, deviceIds, lamps } = await lampHome(sim.air, [['single'], ['dual']]);
+    home.reloadData();
+    main.onTapTab(1);
+    const defaults = await AppPlatform.services.keyValueBox.open();
+    await defaults.put(offActionDataListKey, [{ id: 1 }]);
+    await defaults.put('privacy_note', 'kept');
+    await StorageCenter.instance.updateTimerConfig(
+      deviceIds[0]!,
+      new TimerConfigModel({ isGradient: false, cycle: 0x81, timerList: [] }),
+    );
+    await DeviceStateManager.instance.setState(new DeviceStateModel({ brightnessScale: 0.4 }), 0);
+    const storedBefore = await deviceStores();
+    keyServerIssues(newMaster);
+    const send = vi.spyOn(BleBroadcast.instance, 'sendMessage');
+    const deleteMaster = vi.spyOn(DataCenter.instance, 'deleteMasterById');
+    sim.air.phone.clearLog();
+
+    const clearing = newLogic().onTapItem(SettingItemType.cleanData);
+    expect(await answerAlert(true)).toMatchObject({
+      title: 'Tip',
+      message: 'Are you sure you want to clear all data?',
+      showCancel: true,
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    await clearing;
+
+    // One payload, the clean command of the old master to all its devices, sent before the delete.
+    expect(send).toHaveBeenCalledOnce();
+    const payload = send.mock.calls[0]![0];
+    expect(await ResponseMessage.create(payload, testMaster)).toMatchObject({
+      cmd: 0xfe,
+      deviceAddress: undefined,
+      args: new Uint8Array(11),
+    });
+    expect(await cleanFrames()).toHaveLength(1);
+    expect(send.mock.invocationCallOrder[0]).toBeLessThan(
+      deleteMaster.mock.invocationCallOrder[0]!,
+    );
+    expect(deleteMaster).toHaveBeenCalledWith(master.id);
+    // The lamps left the old home and answer a search of the new one.
+    expect(sim.air.world.snapshot().devices.map((lamp) => lamp.master)).toEqual([null, null]);
+    expect(await searchAnswers(newMaster)).toEqual(
+      lamps
+        .flat()
+        .map((l) => l.address)
+        .sort((a, b) => a - b),
+    );
+
+    const dataCenter = DataCenter.instance;
+    expect(dataCenter.masters.map((m) => [m.address, m.name])).toEqual([[newMaster, 'My Home']]);
+    expect(GlobalData.instance.currentMaster.address).toBe(newMaster);
+    expect(dataCenter.currentMaster?.id).toBe(GlobalData.instance.currentMaster.id);
+    expect([dataCenter.groups, dataCenter.devices]).toEqual([[], []]);
+    expect(homeTabs()).toEqual([{ name: 'All Products', cards: 0 }]);
+    expect(main.tabIndex.value).toBe(0);
+    expect(overlay).toEqual(['loading dark', 'dismiss']);
+    expect(defaults.keys()).toEqual(['privacy_note']);
+    expect(await deviceStores()).toEqual(storedBefore);
+  });
+
+  it.each([
+    ['declining the confirmation', alertCancelled, true],
+    ['cancelling the Bluetooth alert', true, false],
+  ] as const)('changes and sends nothing after %s', async (_name, confirm, bluetoothOn) => {
+    PlatformServices.register(permissionsKey, new HostPermissions({ bluetoothOn }));
+    const { master } = await lampHome(sim.air, [['single']]);
+    home.reloadData();
+    main.onTapTab(1);
+    const create = keyServerIssues(newMaster);
+    sim.air.phone.clearLog();
+
+    const clearing = newLogic().onTapItem(SettingItemType.cleanData);
+    await answerAlert(confirm);
+    if (confirm === true) {
+      const alert = await answerAlert(alertCancelled);
+      expect(alert.message).toMatch(/Bluetooth is turned on/);
+    }
+    await vi.advanceTimersByTimeAsync(3000);
+    await clearing;
+
+    expect(create).not.toHaveBeenCalled();
+    expect(sim.air.phone.advertisingLog).toEqual([]);
+    expect(DataCenter.instance.masters.map((m) => m.id)).toEqual([master.id]);
+    expect(GlobalData.instance.currentMaster).toBe(master);
+    expect(sim.air.world.snapshot().devices.map((lamp) => lamp.master)).toEqual([testMaster]);
+    expect(main.tabIndex.value).toBe(1);
+    expect(overlay).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the key server timing out',
+      () => {
+        vi.spyOn(KyrMesh.instance, 'createNewMasterAddress').mockRejectedValue(
+          new DownloadKeyError(100),
+        );
+      },
+      'Download Timeout',
+      true,
+    ],
+    [
+      'the radio refusing the clean command',
+      () => {
+        keyServerIssues(newMaster);
+        vi.spyOn(BleBroadcast.instance, 'sendMessage').mockRejectedValue(
+          new Error('advertising failed'),
+        );
+      },
+      'advertising failed',
+      false,
+    ],
+  ])(
+    'on %s takes the indicator down, says why and keeps the home',
+    async (_name, fail, text, offActionKept) => {
+      const { master } = await lampHome(sim.air, [['single']]);
+      home.reloadData();
+      const tabsBefore = homeTabs();
+      main.onTapTab(1);
+      const defaults = await AppPlatform.services.keyValueBox.open();
+      await defaults.put(offActionDataListKey, []);
+      fail();
+      sim.air.phone.clearLog();
+
+      const clearing = newLogic().onTapItem(SettingItemType.cleanData);
+      await answerAlert(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      await clearing;
+
+      expect(overlay).toEqual(['loading dark', `toast ${text}`]);
+      expect(AppLoading.isShowing).toBe(false);
+      expect(await cleanFrames()).toEqual([]);
+      expect(sim.air.world.snapshot().devices.map((lamp) => lamp.master)).toEqual([testMaster]);
+      expect(DataCenter.instance.masters.map((m) => m.id)).toEqual([master.id]);
+      expect(DataCenter.instance.devices).toHaveLength(1);
+      expect(GlobalData.instance.currentMaster).toBe(master);
+      expect(homeTabs()).toEqual(tabsBefore);
+      expect(main.tabIndex.value).toBe(1);
+      expect(defaults.keys().includes(offActionDataListKey)).toBe(offActionKept);
+    },
+  );
+});
+
+describe('SettingLogic rows', () => {
+  it.each<[string, SettingItemType, Language, string, Record<string, unknown>]>([
+    ['group management', SettingItemType.roomManage, new English(), Routes.groupManage, {}],
+    ['the language screen', SettingItemType.language, new English(), Routes.language, {}],
+    [
+      'the English user agreement',
+      SettingItemType.userAgreenment,
+      new English(),
+      Routes.webBrowser,
+      { title: 'User Agreement', asset: 'assets/base/htmls/user_agreement_en.html' },
+    ],
+    [
+      'the Indonesian user agreement',
+      SettingItemType.userAgreenment,
+      new Indonesian(),
+      Routes.webBrowser,
+      { title: 'Perjanjian Pengguna', asset: 'assets/base/htmls/user_agreement_id.html' },
+    ],
+    [
+      'the Chinese privacy policy',
+      SettingItemType.privacyPolicy,
+      new Simplified(),
+      Routes.webBrowser,
+      { title: '隐私政策', asset: 'assets/base/htmls/privacy_policy.html' },
+    ],
+    [
+      'the English privacy policy',
+      SettingItemType.privacyPolicy,
+      new English(),
+      Routes.webBrowser,
+      { title: 'Privacy Policy', asset: 'assets/base/htmls/privacy_policy_en.html' },
+    ],
+  ])('open %s', async (_name, type, language, route, args) => {
+    await LocalTranslation.changeLanguage(language);
+    await newLogic().onTapItem(type);
+    expect(AppRouter.instance.current?.name).toBe(route);
+    expect(AppRouter.instance.arguments).toEqual(args);
+  });
+
+  it('shows the version name of the installed package on the about row', async () => {
+    const logic = newLogic();
+    expect(logic.versionText.value).toBe('');
+    await vi.waitFor(() => expect(logic.versionText.value).toBe('3.1.4'));
+    await logic.onTapItem(SettingItemType.about);
+    expect(AppRouter.instance.current?.name).toBe(Routes.main);
+  });
+
+  it('runs the debug request under the loading indicator and lets its failure through', async () => {
+    let showingDuringRequest = false;
+    vi.spyOn(AppProvider, 'getAppInfo').mockImplementation(async () => {
+      showingDuringRequest = AppLoading.isShowing;
+      throw new Error('no server');
+    });
+    await expect(newLogic()._onDebug()).rejects.toThrow('no server');
+    expect(showingDuringRequest).toBe(true);
+    expect(AppLoading.isShowing).toBe(false);
+  });
+});
