@@ -32,7 +32,9 @@ export class SceneLogic extends RgbAbility(
 ) {
   readonly sceneList = new Rx<readonly CustomSceneModel[]>([]);
   readonly selectedIndex = new Rx(-1);
-  private _productType = ProductType.unknown;
+  /** Whether a tapped scene counts as the user's own change on the control tabs it shows on. */
+  protected readonly _tapIsUserChange: boolean = false;
+  protected _productType = ProductType.unknown;
 
   constructor(private readonly _args?: RouteArguments) {
     super();
@@ -65,6 +67,7 @@ export class SceneLogic extends RgbAbility(
     for (const tag of [undefined, timerControlTag]) {
       if (!Registry.instance.isRegistered(ControlLogic, tag)) continue;
       const control = Registry.instance.find(ControlLogic, tag);
+      if (this._tapIsUserChange) control.setIsUserChangeState();
       control.setBrightnessScale(scene.brightnessScale);
       control.setColorTempScale(colorTemp);
       control.setLightingScale(share);
