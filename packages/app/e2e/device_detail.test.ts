@@ -1,31 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import {
-  addDevice,
-  answerConsent,
-  type Lang,
-  type SimDevice,
-  waitForHome,
-} from './support/app_flows';
-import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
-import { type HostProcess, startHostProcess } from './support/host_process';
+import { addDevice, type Lang, type SimDevice, waitForHome } from './support/app_flows';
+import { saveScreenshot, settledOn } from './support/browser';
+import { phoneSessions } from './support/phone_session';
 
-let browser: Browser;
-const opened: { host: HostProcess; page: Page }[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const { host, page } of opened.splice(0)) {
-    await page.context().close();
-    await host.stop();
-  }
-});
+const phone = phoneSessions();
 
 const texts = {
   zh: {
@@ -52,28 +32,13 @@ const texts = {
   },
 } as const;
 
-/** Waits until the page transition is over, so that what follows sees one page. */
-async function settledOn(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).waitFor();
-  await page.waitForTimeout(400);
-}
-
 /** The title of the page on top. */
 const topTitle = (page: Page) => page.locator('.app-navigation-bar').last().innerText();
 
 describe.each<Lang>(['zh', 'en'])('the device detail screen in %s', (lang) => {
   it('renames a lamp everywhere it shows, then deletes it with its group', async () => {
-    const host = await startHostProcess(['--devices', 'single', '--seed', '7']);
-    const { page, errors } = await phonePage(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
-    opened.push({ host, page });
-    onTestFailed(async () => {
-      console.log(`screenshot: ${await saveScreenshot(page, `device detail ${lang} failed`)}`);
-      console.log(host.output.join('\n'));
-    });
+    const { host, page, errors } = await phone.openHome('single', 7, lang, `device detail ${lang}`);
     const t = texts[lang];
-    await page.goto(host.url);
-    await answerConsent(page, true, lang);
-    await waitForHome(page, lang);
     await addDevice(page);
 
     const tabs = page.getByTestId('home-tab');

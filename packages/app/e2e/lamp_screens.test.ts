@@ -1,15 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import {
-  addDevice,
-  answerConsent,
-  type Lang,
-  type SimDevice,
-  waitForHome,
-} from './support/app_flows';
-import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
-import { type HostProcess, startHostProcess } from './support/host_process';
+import { addDevice, type Lang, type SimDevice } from './support/app_flows';
+import { phoneSessions } from './support/phone_session';
 
 interface SimLight {
   brightness: number;
@@ -20,21 +13,7 @@ interface SimLight {
 }
 type SimLamp = SimDevice & { light: SimLight };
 
-let browser: Browser;
-const opened: { host: HostProcess; page: Page }[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const { host, page } of opened.splice(0)) {
-    await page.context().close();
-    await host.stop();
-  }
-});
+const phone = phoneSessions();
 
 const texts = {
   zh: { brightness: '亮度', colorTemp: '色温', colour: '彩色', scene: '情景', timer: '定时' },
@@ -84,17 +63,13 @@ async function dragDiscDown(page: Page, disc: Locator): Promise<void> {
 
 describe.each<Lang>(['zh', 'en'])('the lamp screens in %s', (lang) => {
   it('follows every release on each lamp kind, remembers it, and applies scenes', async () => {
-    const host = await startHostProcess(['--devices', 'single,dual,rgb,rgbw,rgbwy', '--seed', '7']);
-    const { page, errors } = await phonePage(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
-    opened.push({ host, page });
-    onTestFailed(async () => {
-      console.log(`screenshot: ${await saveScreenshot(page, `lamp screens ${lang}`)}`);
-      console.log(host.output.join('\n'));
-    });
+    const { host, page, errors } = await phone.openHome(
+      'single,dual,rgb,rgbw,rgbwy',
+      7,
+      lang,
+      `lamp screens ${lang}`,
+    );
     const t = texts[lang];
-    await page.goto(host.url);
-    await answerConsent(page, true, lang);
-    await waitForHome(page, lang);
     for (let i = 0; i < 5; i++) await addDevice(page);
 
     const lamps = async () =>

@@ -1,25 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { addDevice, readPreferences, type SimDevice } from './support/app_flows';
-import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
-import { type HostProcess, startHostProcess } from './support/host_process';
+import { saveScreenshot } from './support/browser';
+import { phoneSessions } from './support/phone_session';
 
-let browser: Browser;
-const opened: { host: HostProcess; page: Page }[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const { host, page } of opened.splice(0)) {
-    await page.context().close();
-    await host.stop();
-  }
-});
+const phone = phoneSessions();
 
 /** The texts a test looks for, in each interface language. */
 const texts = {
@@ -142,14 +128,12 @@ async function enterRoomName(page: Page, t: Texts, name: string, screenshot?: st
 
 describe.each<Lang>(['zh', 'en', 'id'])('with the phone in %s', (lang) => {
   it('manages the rooms, then switches the interface language and back', async () => {
-    const host = await startHostProcess(['--devices', 'single', '--seed', '11']);
     const t = texts[lang];
-    const { page, errors } = await phonePage(browser, t.locale);
-    opened.push({ host, page });
-    onTestFailed(async () => {
-      console.log(`screenshot: ${await saveScreenshot(page, `language groups ${lang} failed`)}`);
-      console.log(host.output.join('\n'));
-    });
+    const { host, page, errors } = await phone.open(
+      ['--devices', 'single', '--seed', '11'],
+      t.locale,
+      `language groups ${lang}`,
+    );
     await page.goto(host.url);
     const consent = page.getByRole('dialog').filter({ hasText: t.consent });
     await consent.getByRole('button', { name: t.agree, exact: true }).click();

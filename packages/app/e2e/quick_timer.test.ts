@@ -1,15 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import {
-  addDevice,
-  answerConsent,
-  type Lang,
-  type SimDevice,
-  waitForHome,
-} from './support/app_flows';
-import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
-import { type HostProcess, startHostProcess } from './support/host_process';
+import { addDevice, type Lang, type SimDevice } from './support/app_flows';
+import { saveScreenshot } from './support/browser';
+import { phoneSessions } from './support/phone_session';
 
 interface SimTimer {
   number: number;
@@ -20,21 +14,7 @@ interface SimTimer {
 }
 type SimLamp = SimDevice & { timers: SimTimer[] };
 
-let browser: Browser;
-const opened: { host: HostProcess; page: Page }[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const { host, page } of opened.splice(0)) {
-    await page.context().close();
-    await host.stop();
-  }
-});
+const phone = phoneSessions();
 
 const texts = {
   zh: {
@@ -114,17 +94,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 describe.each<Lang>(['zh', 'en'])('the quick timer in %s', (lang) => {
   it('writes on and off times, fades and the cycle to the lamp, and reads them back', async () => {
-    const host = await startHostProcess(['--devices', 'rgbw', '--seed', '11']);
-    const { page, errors } = await phonePage(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
-    opened.push({ host, page });
-    onTestFailed(async () => {
-      console.log(`screenshot: ${await saveScreenshot(page, `quick timer ${lang} failed`)}`);
-      console.log(host.output.join('\n'));
-    });
+    const { host, page, errors } = await phone.openHome('rgbw', 11, lang, `quick timer ${lang}`);
     const t = texts[lang];
-    await page.goto(host.url);
-    await answerConsent(page, true, lang);
-    await waitForHome(page, lang);
     await addDevice(page);
     const lamp = async () => (await host.sim<SimLamp[]>('devices')).find((d) => d.master !== null)!;
     const slots = async () =>

@@ -2,18 +2,11 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import {
-  addDevice,
-  answerConsent,
-  type Lang,
-  type SimDevice,
-  waitForHome,
-} from './support/app_flows';
-import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
-import { type HostProcess, startHostProcess } from './support/host_process';
+import { addDevice, type Lang, type SimDevice, waitForHome } from './support/app_flows';
+import { saveScreenshot, settledOn } from './support/browser';
+import { phoneSessions } from './support/phone_session';
 
 /** The version the host reports for the installed package: the app's own. */
 const appVersion = (
@@ -25,21 +18,7 @@ const appVersion = (
   ) as { version: string }
 ).version;
 
-let browser: Browser;
-const opened: { host: HostProcess; page: Page }[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const { host, page } of opened.splice(0)) {
-    await page.context().close();
-    await host.stop();
-  }
-});
+const phone = phoneSessions();
 
 const texts = {
   zh: {
@@ -82,25 +61,10 @@ const texts = {
   },
 } as const;
 
-/** Waits until the page transition is over, so that what follows sees one page. */
-async function settledOn(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).waitFor();
-  await page.waitForTimeout(400);
-}
-
 describe.each<Lang>(['zh', 'en'])('the settings tab in %s', (lang) => {
   it('lists its rows, opens the user agreement and clears all data, resetting the lamp', async () => {
-    const host = await startHostProcess(['--devices', 'single', '--seed', '11']);
-    const { page, errors } = await phonePage(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
-    opened.push({ host, page });
-    onTestFailed(async () => {
-      console.log(`screenshot: ${await saveScreenshot(page, `settings ${lang} failed`)}`);
-      console.log(host.output.join('\n'));
-    });
+    const { host, page, errors } = await phone.openHome('single', 11, lang, `settings ${lang}`);
     const t = texts[lang];
-    await page.goto(host.url);
-    await answerConsent(page, true, lang);
-    await waitForHome(page, lang);
     await addDevice(page);
     const [joined] = await host.sim<SimDevice[]>('devices');
     const oldMaster = joined!.master;

@@ -1,16 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import {
-  addDevice,
-  answerConsent,
-  type Lang,
-  type SimDevice,
-  waitForHome,
-} from './support/app_flows';
-import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
-import { type HostProcess, startHostProcess } from './support/host_process';
+import { addDevice, type Lang, type SimDevice, waitForHome } from './support/app_flows';
+import { settledOn, shot } from './support/browser';
 import { turnWheel, wheelValues } from './support/wheels';
+import { phoneSessions } from './support/phone_session';
 
 interface SimTimer {
   number: number;
@@ -20,21 +14,7 @@ interface SimTimer {
 }
 type SimSwitch = SimDevice & { timers: SimTimer[] };
 
-let browser: Browser;
-const opened: { host: HostProcess; page: Page }[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const { host, page } of opened.splice(0)) {
-    await page.context().close();
-    await host.stop();
-  }
-});
+const phone = phoneSessions();
 
 const texts = {
   zh: {
@@ -68,18 +48,6 @@ const texts = {
   },
 } as const;
 
-/** Waits until the page transition is over, so that a screenshot shows one page. */
-async function settledOn(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).waitFor();
-  await page.waitForTimeout(400);
-}
-
-/** A screenshot once the wheels, sheets and the tap feedback have come to rest. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await saveScreenshot(page, name);
-}
-
 /** Opens the switch screen of the one switch, from its group's tab. */
 async function openSwitch(page: Page): Promise<void> {
   await page.getByTestId('home-tab').nth(1).click();
@@ -97,17 +65,13 @@ async function openTimerTab(page: Page): Promise<void> {
 
 describe.each<Lang>(['zh', 'en'])('the switch screens in %s', (lang) => {
   it('switches a simulated switch, adds a weekday timer to it and reads it back after a reload', async () => {
-    const host = await startHostProcess(['--devices', 'switch', '--seed', '7']);
-    const { page, errors } = await phonePage(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
-    opened.push({ host, page });
-    onTestFailed(async () => {
-      console.log(`screenshot: ${await saveScreenshot(page, `switch screens ${lang} failed`)}`);
-      console.log(host.output.join('\n'));
-    });
+    const { host, page, errors } = await phone.openHome(
+      'switch',
+      7,
+      lang,
+      `switch screens ${lang}`,
+    );
     const t = texts[lang];
-    await page.goto(host.url);
-    await answerConsent(page, true, lang);
-    await waitForHome(page, lang);
     await addDevice(page);
     const sw = async () => (await host.sim<SimSwitch[]>('devices')).find((d) => d.master !== null)!;
 

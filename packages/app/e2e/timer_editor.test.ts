@@ -1,16 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import {
-  addDevice,
-  answerConsent,
-  type Lang,
-  type SimDevice,
-  waitForHome,
-} from './support/app_flows';
-import { launchBrowser, phonePage, saveScreenshot } from './support/browser';
-import { type HostProcess, startHostProcess } from './support/host_process';
+import { addDevice, type Lang, type SimDevice, waitForHome } from './support/app_flows';
+import { saveScreenshot, settledOn, shot } from './support/browser';
 import { turnWheel, wheelValues } from './support/wheels';
+import { phoneSessions } from './support/phone_session';
 
 interface SimTimer {
   number: number;
@@ -23,21 +16,7 @@ type SimLamp = SimDevice & { timers: SimTimer[]; scenes: { address: number }[] }
 /** The fade byte of a whole number of ten minutes. */
 const tenMinutes = (value: number) => 0xc0 | value;
 
-let browser: Browser;
-const opened: { host: HostProcess; page: Page }[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const { host, page } of opened.splice(0)) {
-    await page.context().close();
-    await host.stop();
-  }
-});
+const phone = phoneSessions();
 
 const texts = {
   zh: {
@@ -64,31 +43,10 @@ const texts = {
   },
 } as const;
 
-/** Waits until the page transition is over, so that a screenshot shows one page. */
-async function settledOn(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).waitFor();
-  await page.waitForTimeout(400);
-}
-
-/** A screenshot once the wheels and the tap feedback have come to rest. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await saveScreenshot(page, name);
-}
-
 describe.each<Lang>(['zh', 'en'])('the timer editor in %s', (lang) => {
   it('adds a timer: a time from the wheels, a state from the target-state screen, saved on the lamp', async () => {
-    const host = await startHostProcess(['--devices', 'rgbw', '--seed', '7']);
-    const { page, errors } = await phonePage(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
-    opened.push({ host, page });
-    onTestFailed(async () => {
-      console.log(`screenshot: ${await saveScreenshot(page, `timer editor ${lang} failed`)}`);
-      console.log(host.output.join('\n'));
-    });
+    const { host, page, errors } = await phone.openHome('rgbw', 7, lang, `timer editor ${lang}`);
     const t = texts[lang];
-    await page.goto(host.url);
-    await answerConsent(page, true, lang);
-    await waitForHome(page, lang);
     await addDevice(page);
     const lamp = async () => (await host.sim<SimLamp[]>('devices')).find((d) => d.master !== null)!;
 
@@ -143,17 +101,8 @@ describe.each<Lang>(['zh', 'en'])('the timer editor in %s', (lang) => {
     expect(errors).toEqual([]);
   });
   it('sets a sunrise, noon and sunset day with fades, draws it, and lists it again after a reload', async () => {
-    const host = await startHostProcess(['--devices', 'rgbw', '--seed', '11']);
-    const { page, errors } = await phonePage(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
-    opened.push({ host, page });
-    onTestFailed(async () => {
-      console.log(`screenshot: ${await saveScreenshot(page, `lamp day ${lang} failed`)}`);
-      console.log(host.output.join('\n'));
-    });
+    const { host, page, errors } = await phone.openHome('rgbw', 11, lang, `lamp day ${lang}`);
     const t = texts[lang];
-    await page.goto(host.url);
-    await answerConsent(page, true, lang);
-    await waitForHome(page, lang);
     await addDevice(page);
     const lamp = async () => (await host.sim<SimLamp[]>('devices')).find((d) => d.master !== null)!;
     const openTimerTab = async () => {

@@ -64,3 +64,15 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   await page.screenshot({ path: file }).catch(() => {});
   return file;
 }
+
+/** Waits until the page transition is over, so that what follows (or a screenshot) sees one page. */
+export async function settledOn(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** A screenshot once wheels, sheets and the tap feedback have come to rest. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await saveScreenshot(page, name);
+}
