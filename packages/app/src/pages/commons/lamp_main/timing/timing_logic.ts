@@ -15,6 +15,7 @@ import { AppRouter, type RouteArguments } from '../../../../kit/router';
 import { Rx } from '../../../../kit/rx';
 import { tr } from '../../../../kit/translator';
 import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { TabReads } from '../../../../utils/timer/tab_reads';
 import { second2Desc } from '../../../../utils/timer/time_desc';
 import {
   clearSceneAddress,
@@ -60,9 +61,7 @@ export class TimingLogic extends Logic {
   readonly offGradientTime = new Rx(-1);
   readonly isOnTiming = new Rx(false);
   private _target: TargetModel | undefined;
-  private _cancelled = false;
-  private _reads = 0;
-  private _reading: Promise<void> = Promise.resolve();
+  private readonly _reads = new TabReads();
 
   constructor(private readonly _args: RouteArguments = AppRouter.instance.arguments) {
     super();
@@ -83,60 +82,40 @@ export class TimingLogic extends Logic {
 
   /** Reads the setting back from the lamp, or from a group's first lamp. */
   reloadData(): Promise<void> {
-    this._cancelled = false;
-    const read = ++this._reads;
-    AppLoading.show();
-    // A read abandoned a moment ago holds the radio until its loop next looks at its cancel test,
-    // and the mesh refuses a second request meanwhile: this one waits for it instead of failing.
-    const reading = this._reading.then(() => this._read(read));
-    this._reading = reading;
-    return reading;
+    return this._reads.start((abandoned) => this._read(abandoned));
   }
 
   /** Leaving the tab: a read still waiting gives up quietly. */
   endReloadData(): void {
-    this._cancelled = true;
+    this._reads.cancel();
   }
 
-  private async _read(read: number): Promise<void> {
-    const superseded = () => read !== this._reads;
-    const abandoned = () => this._cancelled || superseded();
-    if (abandoned()) return this._endAbandoned(superseded());
-    try {
-      const device = this.target.devices[0];
-      const response = device
-        ? await KyrMesh.instance.requestACKMessage(
-            this._masterAddress,
-            TimerFetchMessage.timerConfig(
-              { deviceAddress: device.address, masterAddress: this._masterAddress },
-              quickTimerOnNumber,
-              quickTimerOffNumber,
-            ),
-            abandoned,
-          )
-        : undefined;
-      if (abandoned()) return this._endAbandoned(superseded());
-      if (!response) {
-        AppLoading.showToast(tr('设备没有响应'));
-        return;
-      }
-      const setting = readQuickTimer(response.args);
-      this.cycle.value = setting.cycle;
-      this.isOnTiming.value = setting.isOnTiming;
-      this.onTime.value = setting.onTime;
-      this.onGradientTime.value = setting.onGradientTime;
-      this.offTime.value = setting.offTime;
-      this.offGradientTime.value = setting.offGradientTime;
-      AppLoading.dismiss();
-    } catch (error) {
-      if (abandoned()) return this._endAbandoned(superseded());
-      AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+  private async _read(abandoned: () => boolean): Promise<void> {
+    const device = this.target.devices[0];
+    const response = device
+      ? await KyrMesh.instance.requestACKMessage(
+          this._masterAddress,
+          TimerFetchMessage.timerConfig(
+            { deviceAddress: device.address, masterAddress: this._masterAddress },
+            quickTimerOnNumber,
+            quickTimerOffNumber,
+          ),
+          abandoned,
+        )
+      : undefined;
+    if (abandoned()) return;
+    if (!response) {
+      AppLoading.showToast(tr('设备没有响应'));
+      return;
     }
-  }
-
-  /** A newer read owns the indicator; a read given up because the tab was left takes it down. */
-  private _endAbandoned(superseded: boolean): void {
-    if (!superseded) AppLoading.dismiss();
+    const setting = readQuickTimer(response.args);
+    this.cycle.value = setting.cycle;
+    this.isOnTiming.value = setting.isOnTiming;
+    this.onTime.value = setting.onTime;
+    this.onGradientTime.value = setting.onGradientTime;
+    this.offTime.value = setting.offTime;
+    this.offGradientTime.value = setting.offGradientTime;
+    AppLoading.dismiss();
   }
 
   /**

@@ -21,6 +21,7 @@ import { clearSceneAddress, hourMinuteOf } from '../../../../utils/timer/timer_s
 import { targetOf } from '../../lamp_main/control/lamp_kind_logic';
 import { byTime, type SwitchTimerModel } from './switch_timer_model';
 import { switchTimersOf, timerNumbersOf, timerPairsOf } from './switch_timer_reading';
+import { TabReads } from '../../../../utils/timer/tab_reads';
 
 /** How many timers a switch takes. */
 export const switchTimerLimit = 12;
@@ -34,9 +35,9 @@ export class SwitchTimerLogic extends Logic {
   /** Ascending by time. */
   readonly timerList = new Rx<readonly SwitchTimerModel[]>([]);
   private _target: TargetModel | undefined;
-  private _cancelled = false;
-  private _reads = 0;
-  private _reading: Promise<void> = Promise.resolve();
+  private readonly _reads = new TabReads();
+  /** The abandon test of the read under way, which its pair requests pass to the mesh. */
+  private _abandoned: () => boolean = () => false;
   private _editing = false;
 
   constructor(private readonly _args: RouteArguments = AppRouter.instance.arguments) {
@@ -69,77 +70,52 @@ export class SwitchTimerLogic extends Logic {
 
   /** Reads the list back from the switch. */
   onRefresh(): Promise<void> {
-    this._cancelled = false;
-    const read = ++this._reads;
-    AppLoading.show();
-    // A read abandoned a moment ago holds the radio until its loop next looks at its cancel test,
-    // and the mesh refuses a second request meanwhile: this one waits for it instead of failing.
-    const reading = this._reading.then(() => this._read(read));
-    this._reading = reading;
-    return reading;
+    return this._reads.start((abandoned) => {
+      const cancelTest = () => {
+        const given = abandoned();
+        if (given) printLogD(`switch timer read given up, cancelled: ${this._reads.cancelled}`);
+        return given;
+      };
+      this._abandoned = cancelTest;
+      return this._read(cancelTest);
+    });
   }
 
   /** Leaving the tab: a read still waiting gives up quietly. */
   endRefresh(): void {
-    this._cancelled = true;
+    this._reads.cancel();
   }
 
-  /** Whether the read numbered `read` was given up, or overtaken by a newer one. */
-  private _isAbandoned(read: number): boolean {
-    return this._cancelled || read !== this._reads;
-  }
-
-  /** What a request of the read numbered `read` asks the mesh between its repetitions. */
-  private _cancelTest(read: number): () => boolean {
-    return () => {
-      const abandoned = this._isAbandoned(read);
-      if (abandoned) printLogD(`switch timer read given up, cancelled: ${this._cancelled}`);
-      return abandoned;
-    };
-  }
-
-  private async _read(read: number): Promise<void> {
-    const abandoned = () => this._isAbandoned(read);
-    try {
-      if (abandoned()) return this._endAbandoned(read);
-      const address = this._deviceAddress;
-      const response =
-        address === undefined
-          ? undefined
-          : await KyrMesh.instance.requestACKMessage(
-              this._masterAddress,
-              TimerFetchMessage.timerNumber({
-                deviceAddress: address,
-                masterAddress: this._masterAddress,
-              }),
-              this._cancelTest(read),
-            );
-      if (abandoned()) return this._endAbandoned(read);
-      if (!response) {
-        AppLoading.showToast(tr('设备没有响应'));
-        return;
-      }
-      const listed = timerNumbersOf(response.args);
-      if (!listed) {
-        AppLoading.dismiss();
-        return;
-      }
-      const timers: SwitchTimerModel[] = [];
-      for (const [x, y] of timerPairsOf(listed)) {
-        timers.push(...(await this.getSwitchTimers(x, y)));
-        if (abandoned()) return this._endAbandoned(read);
-      }
-      this.timerList.value = byTime(timers);
-      AppLoading.dismiss();
-    } catch (error) {
-      if (abandoned()) return this._endAbandoned(read);
-      this._fail(error);
+  private async _read(abandoned: () => boolean): Promise<void> {
+    const address = this._deviceAddress;
+    const response =
+      address === undefined
+        ? undefined
+        : await KyrMesh.instance.requestACKMessage(
+            this._masterAddress,
+            TimerFetchMessage.timerNumber({
+              deviceAddress: address,
+              masterAddress: this._masterAddress,
+            }),
+            abandoned,
+          );
+    if (abandoned()) return;
+    if (!response) {
+      AppLoading.showToast(tr('设备没有响应'));
+      return;
     }
-  }
-
-  /** A newer read owns the indicator; a read given up because the tab was left takes it down. */
-  private _endAbandoned(read: number): void {
-    if (read === this._reads) AppLoading.dismiss();
+    const listed = timerNumbersOf(response.args);
+    if (!listed) {
+      AppLoading.dismiss();
+      return;
+    }
+    const timers: SwitchTimerModel[] = [];
+    for (const [x, y] of timerPairsOf(listed)) {
+      timers.push(...(await this.getSwitchTimers(x, y)));
+      if (abandoned()) return;
+    }
+    this.timerList.value = byTime(timers);
+    AppLoading.dismiss();
   }
 
   /**
@@ -156,7 +132,7 @@ export class SwitchTimerLogic extends Logic {
         x,
         y,
       ),
-      this._cancelTest(this._reads),
+      this._abandoned,
     );
     return response ? switchTimersOf(response.args, x, y) : [];
   }
