@@ -1,4 +1,4 @@
-import { GradientTimeModel, GradientTimeUnitType } from '@moravel/kyr_mesh';
+import { GradientTimeModel, GradientTimeUnitType, TimerSettingMessage } from '@moravel/kyr_mesh';
 
 /**
  * What the lamp timers, the quick timer and the switch timers share on a device: the slot
@@ -76,4 +76,22 @@ export function programmedTimers<T extends { readonly time: number }>(
     const fade = calGradientTime(previous.time, timer.time);
     return { timer, start: fadeStart(timer.time, fade), fade };
   });
+}
+
+/** The frames that clear timer slot `timerNumber` on each of `devices`, one after another. */
+export function clearingMessages(
+  timerNumber: number,
+  devices: readonly { readonly address: number }[],
+  masterAddress: number,
+): TimerSettingMessage[] {
+  return devices.map(
+    (device) =>
+      new TimerSettingMessage(timerNumber, clearSceneAddress, {
+        cycle: 0,
+        hour: 0,
+        minute: 0,
+        deviceAddress: device.address,
+        masterAddress,
+      }),
+  );
 }

@@ -15,7 +15,7 @@ import { Routes } from '../../../../route/routes';
 import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { printLogE } from '../../../../utils/logger';
 import {
-  clearSceneAddress,
+  clearingMessages,
   hourMinuteOf,
   programmedTimers,
 } from '../../../../utils/timer/timer_slots';
@@ -124,15 +124,10 @@ export class TimerLogic extends Logic {
     if (!timer) return;
     AppLoading.show({ mask: 'clear' });
     try {
-      const clearing = this.target.devices.map(
-        (device) =>
-          new TimerSettingMessage(timer.timerNumber, clearSceneAddress, {
-            cycle: 0,
-            hour: 0,
-            minute: 0,
-            deviceAddress: device.address,
-            masterAddress: this._masterAddress,
-          }),
+      const clearing = clearingMessages(
+        timer.timerNumber,
+        this.target.devices,
+        this._masterAddress,
       );
       if (!(await this._request(clearing))) {
         AppLoading.showToast(tr('设备没有响应'));

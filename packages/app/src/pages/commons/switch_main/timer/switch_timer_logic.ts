@@ -17,7 +17,7 @@ import { tr } from '../../../../kit/translator';
 import { Routes } from '../../../../route/routes';
 import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { printLogD, printLogE } from '../../../../utils/logger';
-import { clearSceneAddress, hourMinuteOf } from '../../../../utils/timer/timer_slots';
+import { clearingMessages, hourMinuteOf } from '../../../../utils/timer/timer_slots';
 import { targetOf } from '../../lamp_main/control/lamp_kind_logic';
 import { byTime, type SwitchTimerModel } from './switch_timer_model';
 import { switchTimersOf, timerNumbersOf, timerPairsOf } from './switch_timer_reading';
@@ -208,16 +208,7 @@ export class SwitchTimerLogic extends Logic {
     if (!timer) return;
     AppLoading.show({ mask: 'clear' });
     try {
-      const clearing = this.target.devices.map(
-        (device) =>
-          new TimerSettingMessage(timer.number, clearSceneAddress, {
-            cycle: 0,
-            hour: 0,
-            minute: 0,
-            deviceAddress: device.address,
-            masterAddress: this._masterAddress,
-          }),
-      );
+      const clearing = clearingMessages(timer.number, this.target.devices, this._masterAddress);
       if (!(await this._request(clearing))) {
         AppLoading.showToast(tr('设备没有响应'));
         return;
