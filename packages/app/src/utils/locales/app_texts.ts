@@ -63,6 +63,10 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
   现在: { en: 'Now', id: 'Sekarang' },
   // The settings row that opens group management.
   房间管理: { en: 'Manage Rooms', id: 'Kelola Ruangan' },
+  // The timer tab's menu.
+  复制到其他灯: { en: 'Copy to Other Lamps', id: 'Salin ke Lampu Lain' },
+  平移或缩放: { en: 'Shift or Scale', id: 'Geser atau Skala' },
+  预览一天: { en: 'Preview the Day', id: 'Pratinjau Sehari' },
 };
 
 export type AppTextLanguage = 'zh' | 'en' | 'id';

@@ -24,6 +24,10 @@ export class LampMainLogic extends TargetScreenLogic {
     else timing.endReloadData();
   }
 
+  onTapTimerMenu(): void {
+    void Registry.instance.find(TimerLogic).onTapMenu();
+  }
+
   onTapAddTimer(): void {
     void Registry.instance.find(TimerLogic).onAddTimer();
   }

@@ -27,6 +27,9 @@ export function LampMainPage() {
             <TitleBarMenuButton testId="lamp-detail" onTap={() => logic.onTapDetail()} />
           )}
           {index === timerTab && (
+            <TitleBarMenuButton testId="timer-menu" onTap={() => logic.onTapTimerMenu()} />
+          )}
+          {index === timerTab && (
             <TitleBarAddButton testId="lamp-add-timer" onTap={() => logic.onTapAddTimer()} />
           )}
         </>

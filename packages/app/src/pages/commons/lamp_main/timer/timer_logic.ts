@@ -19,7 +19,18 @@ import {
   hourMinuteOf,
   programmedTimers,
 } from '../../../../utils/timer/timer_slots';
+import { AppBottomSheet } from '../../../../widgets/app_bottom_sheet';
 import { targetOf } from '../control/lamp_kind_logic';
+import { copySchedule } from './tools/copy_schedule';
+import { previewDay } from './tools/day_preview';
+import { shiftScale } from './tools/shift_scale';
+
+/** What the tab's menu offers, in its order. */
+const timerTools: readonly { label: string; run: (logic: TimerLogic) => Promise<void> }[] = [
+  { label: '复制到其他灯', run: copySchedule },
+  { label: '平移或缩放', run: shiftScale },
+  { label: '预览一天', run: previewDay },
+];
 
 /** Product types whose timer rows show the timer's colour. */
 const colourTypes: readonly ProductType[] = [
@@ -75,6 +86,10 @@ export class TimerLogic extends Logic {
     this.isGradient.value = this._timerConfig.isGradient;
   }
 
+  get masterAddress(): number {
+    return this._masterAddress;
+  }
+
   private get _masterAddress(): number {
     return GlobalData.instance.currentMaster.address;
   }
@@ -95,6 +110,20 @@ export class TimerLogic extends Logic {
     );
     if (!timer) return;
     this._replaceList([...this.timerList.value, timer]);
+  }
+
+  /** The tab's menu: copy the day to other lamps, shift or scale it, preview it on the lamp. */
+  async onTapMenu(): Promise<void> {
+    if (this.timerList.value.length === 0) {
+      AppLoading.showToast(tr('暂无数据'));
+      return;
+    }
+    const choice = await AppBottomSheet.show({
+      title: tr('定时'),
+      options: timerTools.map((tool) => tr(tool.label)),
+      selectedIndex: -1,
+    });
+    if (choice !== undefined) await timerTools[choice]?.run(this);
   }
 
   async onTapTimer(index: number): Promise<void> {
@@ -136,7 +165,7 @@ export class TimerLogic extends Logic {
       const remaining = this.timerList.value.filter((t) => t !== timer);
       // The timer after the deleted one now fades from another; every fade is sent again.
       if (this.isGradient.value && remaining.length > 0) {
-        if (!(await this._request(this._allTimerMessages(remaining, true)))) {
+        if (!(await this._request(this.scheduleMessages(remaining, true)))) {
           AppLoading.showToast(tr('设备没有响应'));
           return;
         }
@@ -193,7 +222,7 @@ export class TimerLogic extends Logic {
   private async _handleAllTimerConfig(isGradient: boolean): Promise<boolean> {
     AppLoading.show({ mask: 'clear' });
     try {
-      const ok = await this._request(this._allTimerMessages(this.timerList.value, isGradient));
+      const ok = await this._request(this.scheduleMessages(this.timerList.value, isGradient));
       AppLoading.dismiss();
       return ok;
     } catch (error) {
@@ -203,7 +232,7 @@ export class TimerLogic extends Logic {
   }
 
   /** Every timer of `list` for every device concerned, device after device. */
-  private _allTimerMessages(list: readonly TimerModel[], isGradient: boolean): BaseMessage[] {
+  scheduleMessages(list: readonly TimerModel[], isGradient: boolean): BaseMessage[] {
     return this.target.devices.flatMap((device) =>
       this._getMessageList(list, isGradient, device.address),
     );
@@ -228,6 +257,11 @@ export class TimerLogic extends Logic {
 
   private _request(messages: readonly BaseMessage[]): Promise<boolean> {
     return KyrMesh.instance.requestACKMessageList(this._masterAddress, messages);
+  }
+
+  /** Shows and stores `list` as the target's timers, once the devices have taken it. */
+  adoptTimerList(list: readonly TimerModel[]): void {
+    this._replaceList([...list]);
   }
 
   private _replaceList(list: TimerModel[]): void {
