@@ -1,9 +1,7 @@
-import { Popup } from 'antd-mobile';
-
 import { AppConfig } from '../config/app_config';
-import { useOverlayContainer } from '../kit/overlay_host';
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
-import { useRx, useTr } from '../kit/hooks';
+import { useTr } from '../kit/hooks';
+import { AppSheet } from './app_sheet';
 import type { AppBottomSheetOptions } from './app_bottom_sheet';
 import { AppTapAnimation } from './app_tap_animation';
 
@@ -16,21 +14,14 @@ const rowStyle = {
 } as const;
 
 export function AppBottomSheetView({ entry }: { entry: DialogEntry<AppBottomSheetOptions> }) {
-  const closing = useRx(entry.closing);
-  const container = useOverlayContainer();
   const tr = useTr();
   const { title, options, selectedIndex } = entry.props;
   const c = AppConfig.colors;
   const close = (result?: number) => DialogHost.instance.close(entry, result);
   return (
-    <Popup
-      visible={!closing}
-      position="bottom"
-      onMaskClick={() => close()}
-      getContainer={container}
+    <AppSheet
+      entry={entry}
       bodyStyle={{
-        borderTopLeftRadius: 12,
-        borderTopRightRadius: 12,
         background: c.backgroundColor.css,
         // Reaches into the system's bottom inset, with the last row above it.
         paddingBottom: 'env(safe-area-inset-bottom)',
@@ -67,6 +58,6 @@ export function AppBottomSheetView({ entry }: { entry: DialogEntry<AppBottomShee
           {tr('取消')}
         </div>
       </AppTapAnimation>
-    </Popup>
+    </AppSheet>
   );
 }

@@ -1,10 +1,8 @@
-import { Popup } from 'antd-mobile';
-
 import { AppConfig } from '../config/app_config';
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
 import { useRx, useTr } from '../kit/hooks';
-import { useOverlayContainer } from '../kit/overlay_host';
 import { cycleDesc, weekdayCellKeys } from '../utils/timer/time_desc';
+import { AppSheet } from './app_sheet';
 import { AppButton } from './app_button';
 import type { CycleSelection } from './app_cycle_selection';
 import { AppTapAnimation } from './app_tap_animation';
@@ -50,8 +48,6 @@ function DayCell({
 }
 
 export function AppCycleSelectionView({ entry }: { entry: DialogEntry<CycleSelection> }) {
-  const closing = useRx(entry.closing);
-  const container = useOverlayContainer();
   const tr = useTr();
   const selection = entry.props;
   const cycle = useRx(selection.cycle);
@@ -59,17 +55,7 @@ export function AppCycleSelectionView({ entry }: { entry: DialogEntry<CycleSelec
   const c = AppConfig.colors;
   const close = (result?: number) => DialogHost.instance.close(entry, result);
   return (
-    <Popup
-      visible={!closing}
-      position="bottom"
-      onMaskClick={() => close()}
-      getContainer={container}
-      bodyStyle={{
-        borderTopLeftRadius: 12,
-        borderTopRightRadius: 12,
-        paddingBottom: 'calc(16px + env(safe-area-inset-bottom))',
-      }}
-    >
+    <AppSheet entry={entry}>
       <div role="dialog" aria-label={tr('选择周期')}>
         <div
           style={{
@@ -143,6 +129,6 @@ export function AppCycleSelectionView({ entry }: { entry: DialogEntry<CycleSelec
           <AppButton text={tr('保存')} onTap={() => close(selection.cycle.value)} />
         </div>
       </div>
-    </Popup>
+    </AppSheet>
   );
 }

@@ -1,11 +1,11 @@
-import { PickerView, Popup } from 'antd-mobile';
+import { PickerView } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
 import { useRef } from 'react';
 
 import { AppConfig } from '../config/app_config';
-import { useOverlayContainer } from '../kit/overlay_host';
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
-import { useRx, useTr } from '../kit/hooks';
+import { useTr } from '../kit/hooks';
+import { AppSheet } from './app_sheet';
 import { AppButton } from './app_button';
 import {
   type AppSelectPickerOptions,
@@ -15,8 +15,6 @@ import {
 import { AppTapAnimation } from './app_tap_animation';
 
 export function AppSelectPickerView({ entry }: { entry: DialogEntry<AppSelectPickerOptions> }) {
-  const closing = useRx(entry.closing);
-  const container = useOverlayContainer();
   const tr = useTr();
   const { title, options, initialIndex } = entry.props;
   // Turning the wheel only remembers the row under the line; the answer is taken on "确定".
@@ -24,17 +22,7 @@ export function AppSelectPickerView({ entry }: { entry: DialogEntry<AppSelectPic
   const c = AppConfig.colors;
   const close = (result?: number) => DialogHost.instance.close(entry, result);
   return (
-    <Popup
-      visible={!closing}
-      position="bottom"
-      onMaskClick={() => close()}
-      getContainer={container}
-      bodyStyle={{
-        borderTopLeftRadius: 12,
-        borderTopRightRadius: 12,
-        paddingBottom: 'calc(16px + env(safe-area-inset-bottom))',
-      }}
-    >
+    <AppSheet entry={entry}>
       <div style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center' }}>
         <div
           style={{
@@ -74,6 +62,6 @@ export function AppSelectPickerView({ entry }: { entry: DialogEntry<AppSelectPic
       <div style={{ padding: '16px 16px 0' }}>
         <AppButton text={tr('确定')} onTap={() => close(selected.current)} />
       </div>
-    </Popup>
+    </AppSheet>
   );
 }

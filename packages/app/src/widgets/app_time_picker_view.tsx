@@ -1,12 +1,12 @@
-import { PickerView, Popup } from 'antd-mobile';
+import { PickerView } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
 import { useRef } from 'react';
 
 import { AppConfig } from '../config/app_config';
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
-import { useRx, useTr } from '../kit/hooks';
-import { useOverlayContainer } from '../kit/overlay_host';
+import { useTr } from '../kit/hooks';
 import { hourMinuteOf } from '../utils/timer/timer_slots';
+import { AppSheet } from './app_sheet';
 import { AppButton } from './app_button';
 import { pickerRowHeight, pickerWheelHeight } from './app_select_picker';
 import type { AppTimePickerOptions } from './app_time_picker';
@@ -41,8 +41,6 @@ function WheelUnit({ text, centre }: { text: string; centre: string }) {
 }
 
 export function AppTimePickerView({ entry }: { entry: DialogEntry<AppTimePickerOptions> }) {
-  const closing = useRx(entry.closing);
-  const container = useOverlayContainer();
   const tr = useTr();
   const { title, minuteOfDay } = entry.props;
   const start = hourMinuteOf(minuteOfDay);
@@ -52,17 +50,7 @@ export function AppTimePickerView({ entry }: { entry: DialogEntry<AppTimePickerO
   const c = AppConfig.colors;
   const close = (result?: number) => DialogHost.instance.close(entry, result);
   return (
-    <Popup
-      visible={!closing}
-      position="bottom"
-      onMaskClick={() => close()}
-      getContainer={container}
-      bodyStyle={{
-        borderTopLeftRadius: 12,
-        borderTopRightRadius: 12,
-        paddingBottom: 'calc(16px + env(safe-area-inset-bottom))',
-      }}
-    >
+    <AppSheet entry={entry}>
       <div role="dialog" aria-label={title}>
         <div
           style={{
@@ -114,6 +102,6 @@ export function AppTimePickerView({ entry }: { entry: DialogEntry<AppTimePickerO
           <AppButton text={tr('确定')} onTap={() => close(value.current)} />
         </div>
       </div>
-    </Popup>
+    </AppSheet>
   );
 }
