@@ -4,6 +4,7 @@ import { PRODUCT_IDENTITIES } from '@moravel/simulator';
 import { afterEach, beforeEach, vi } from 'vitest';
 
 import { StorageCenter } from '../data/storage_center';
+import { AppLoading, type LoadingPresenter } from '../kit/loading';
 import { TargetModel } from '../data/models/target_model';
 import { AppRouter } from '../kit/router';
 import { Registry } from '../kit/registry';
@@ -173,4 +174,32 @@ export async function timerSettings(air: Harness): Promise<SentTimerSetting[]> {
   }
   air.phone.clearLog();
   return sent;
+}
+
+/** Runs the simulated air until `work` settles, for at most `limitMs` of simulated time. */
+export async function settled<T>(work: Promise<T>, limitMs = 120_000): Promise<T> {
+  let done = false;
+  void work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let t = 0; t < limitMs && !done; t += 100) await vi.advanceTimersByTimeAsync(100);
+  if (!done) throw new Error(`still waiting after ${limitMs / 1000} s of simulated time`);
+  return work;
+}
+
+/** Records the toasts shown from now on, and whether the loading indicator is up. */
+export function watchLoading(): { toasts: string[]; isShowing: () => boolean } {
+  const toasts: string[] = [];
+  let showing = false;
+  const presenter: LoadingPresenter = {
+    showLoading: () => (showing = true),
+    showToast: (text) => {
+      showing = false;
+      toasts.push(text);
+    },
+    dismiss: () => (showing = false),
+  };
+  AppLoading.install(presenter);
+  return { toasts, isShowing: () => showing };
 }

@@ -6,7 +6,6 @@ import { DeviceStateModel } from '../../../data/models/device_state_model';
 import { LampStateModel } from '../../../data/models/lamp_state_model';
 import { RgbaColor } from '../../../data/models/rgba_color';
 import { TimerModel } from '../../../data/models/timer_model';
-import { AppLoading, type LoadingPresenter } from '../../../kit/loading';
 import { Registry } from '../../../kit/registry';
 import { AppRouter, type RouteArguments } from '../../../kit/router';
 import { Routes } from '../../../route/routes';
@@ -16,7 +15,9 @@ import {
   lampHome,
   lightCommands,
   openRoute,
+  settled,
   TargetModel,
+  watchLoading,
 } from '../../../test_support/lamp_env';
 import { DeviceStateManager } from '../../../utils/device_state_manager';
 import type { ColourLampLogic } from '../lamp_main/control/colour_lamp_logic';
@@ -106,31 +107,6 @@ const timerFrames = (frames: SentFrame[]) =>
   frames
     .filter((f) => f.what === 'timer')
     .map(({ slot, scene, start, fade }) => ({ slot, scene, start, fade }));
-
-/** Records what the loading indicator and the toasts showed. */
-function watchLoading() {
-  const toasts: string[] = [];
-  let showing = false;
-  const presenter: LoadingPresenter = {
-    showLoading: () => (showing = true),
-    showToast: (text) => {
-      showing = false;
-      toasts.push(text);
-    },
-    dismiss: () => (showing = false),
-  };
-  AppLoading.install(presenter);
-  return { toasts, isShowing: () => showing };
-}
-
-/** Runs the simulated air until `work` is done. */
-async function settled<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  void work.finally(() => (done = true));
-  for (let step = 0; step < 600 && !done; step++) await vi.advanceTimersByTimeAsync(100);
-  if (!done) throw new Error('still waiting after a minute of simulated time');
-  return work;
-}
 
 type Home = Awaited<ReturnType<typeof lampHome>>;
 

@@ -5,15 +5,16 @@ import { RgbaColor } from '../../../../data/models/rgba_color';
 import { TimerConfigModel } from '../../../../data/models/timer_config_model';
 import { TimerModel } from '../../../../data/models/timer_model';
 import { StorageCenter } from '../../../../data/storage_center';
-import { AppLoading, type LoadingPresenter } from '../../../../kit/loading';
 import { Registry } from '../../../../kit/registry';
 import { AppRouter } from '../../../../kit/router';
 import {
   lampAirPerTest,
   lampHome,
   openRoute,
+  settled,
   TargetModel,
   timerSettings,
+  watchLoading,
 } from '../../../../test_support/lamp_env';
 import { TimerLogic } from './timer_logic';
 
@@ -32,22 +33,6 @@ function timer(time: number, timerNumber: number, sceneAddress = timerNumber - 1
     brightnessScale: 0.5,
     color: RgbaColor.white,
   });
-}
-
-/** Records what the loading indicator and the toasts showed. */
-function watchLoading() {
-  const toasts: string[] = [];
-  let showing = false;
-  const presenter: LoadingPresenter = {
-    showLoading: () => (showing = true),
-    showToast: (text) => {
-      showing = false;
-      toasts.push(text);
-    },
-    dismiss: () => (showing = false),
-  };
-  AppLoading.install(presenter);
-  return { toasts, isShowing: () => showing };
 }
 
 /** A home of `kinds` in one group, each lamp storing `config`, and the timer tab of `target`. */
@@ -75,15 +60,10 @@ const morningNoon = (isGradient: boolean, cycle = 255) =>
     timerList: [timer(hm(8), 2), timer(hm(9), 3), timer(hm(12), 4)],
   });
 
-async function settle(work: Promise<unknown>): Promise<unknown> {
-  await vi.advanceTimersByTimeAsync(20_000);
-  return work;
-}
-
 describe('TimerLogic fades', () => {
   it('re-sends every timer fading from the one before, and the lamp keeps exactly that', async () => {
     const { home, logic } = await timerTab(['rgbw'], morningNoon(false));
-    expect(await settle(logic.onChangeGradient(true))).toBe(true);
+    expect(await settled(logic.onChangeGradient(true))).toBe(true);
     const address = home.lamps[0]![0]!.address;
     expect(await timerSettings(lamps.air)).toEqual([
       {
@@ -126,7 +106,7 @@ describe('TimerLogic fades', () => {
 
   it('sends the timers at their own times without fade when fades go off', async () => {
     const { logic } = await timerTab(['single'], morningNoon(true));
-    expect(await settle(logic.onChangeGradient(false))).toBe(true);
+    expect(await settled(logic.onChangeGradient(false))).toBe(true);
     const sent = await timerSettings(lamps.air);
     expect(sent.map((s) => s.kind === 'slot' && [s.start, s.fade])).toEqual([
       [hm(8), 0],
@@ -139,7 +119,7 @@ describe('TimerLogic fades', () => {
 describe('TimerLogic cycle', () => {
   it('sends Monday to Friday in one batch frame per device of a group, and stores it for each', async () => {
     const { home, logic } = await timerTab(['single', 'single'], morningNoon(false), 'group');
-    await settle(logic.onSaveCycle(0xbe));
+    await settled(logic.onSaveCycle(0xbe));
     const addresses = home.lamps[0]!.map((lamp) => lamp.address);
     expect(await timerSettings(lamps.air)).toEqual(
       addresses.map((device) => ({ kind: 'batch', device, numbers: [2, 3, 4], cycle: 190 })),
@@ -159,7 +139,7 @@ describe('TimerLogic delete', () => {
     });
     const { home, logic, loading } = await timerTab(['single'], config);
     const done = vi.fn();
-    await settle(logic.onDeleteTimer(0, done));
+    await settled(logic.onDeleteTimer(0, done));
     const address = home.lamps[0]![0]!.address;
     expect(await timerSettings(lamps.air)).toEqual([
       { kind: 'slot', device: address, number: 2, cycle: 0, start: 0, scene: 0, fade: 0 },
@@ -188,7 +168,7 @@ describe('TimerLogic delete', () => {
       timerList: [timer(hm(8), 2)],
     });
     const { logic } = await timerTab(['single'], config);
-    await settle(logic.onDeleteTimer(0, () => {}));
+    await settled(logic.onDeleteTimer(0, () => {}));
     expect((await timerSettings(lamps.air)).length).toBe(1);
     expect(logic.timerList.value).toEqual([]);
   });
@@ -203,7 +183,7 @@ describe('TimerLogic without an answer', () => {
   ] as const)('a %s leaves the phone’s copy as it was', async (_, act, toasts) => {
     const { home, logic, loading } = await timerTab(['single'], morningNoon(false));
     home.lamps[0]![0]!.endpoint.setLink({ inRange: false });
-    await settle(act(logic));
+    await settled<unknown>(act(logic));
     expect(loading.toasts).toEqual(toasts);
     expect(loading.isShowing()).toBe(false);
     expect([logic.timerList.value.length, logic.cycle.value, logic.isGradient.value]).toEqual([

@@ -19,6 +19,7 @@ import {
   lampAirPerTest,
   lampHome,
   openRoute,
+  settled,
   TargetModel,
 } from '../../../../test_support/lamp_env';
 import { TimingLogic } from './timing_logic';
@@ -38,17 +39,6 @@ beforeEach(() => {
 afterEach(() => AppLoading.install(null));
 
 const toasts = () => shown.filter((entry) => entry !== 'loading');
-
-/** Lets the air run until `promise` settles (every request ends within its five seconds). */
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  void promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let step = 0; step < 150 && !done; step++) await vi.advanceTimersByTimeAsync(100);
-  return promise;
-}
 
 /** The quick-timer tab of a lamp screen opened for `target`, as the lamp screen's binding makes it. */
 function timingTab(target: TargetModel): TimingLogic {

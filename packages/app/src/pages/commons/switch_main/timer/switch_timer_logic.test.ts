@@ -11,6 +11,7 @@ import {
   lampAirPerTest,
   lampHome,
   openRoute,
+  settled,
   TargetModel,
   timerSettings,
 } from '../../../../test_support/lamp_env';
@@ -36,17 +37,6 @@ beforeEach(() => {
 afterEach(() => AppLoading.install(null));
 
 const toasts = () => shown.filter((entry) => entry !== 'loading');
-
-/** Lets the air run until `promise` settles (every request ends within its five seconds). */
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  void promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let step = 0; step < 1200 && !done; step++) await vi.advanceTimersByTimeAsync(100);
-  return promise;
-}
 
 /** `count` switches in one group, and the timer tab of the first one or of the group. */
 async function switchTab(count = 1, of: 'device' | 'group' = 'device') {
