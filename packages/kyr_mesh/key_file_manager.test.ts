@@ -132,4 +132,24 @@ describe('KeyFileManager', () => {
     installKey(3, null);
     expect(() => KeyFileManager.instance.getKey(3, 0)).toThrow('keyFile is null');
   });
+
+  it('keeps a key file brought from elsewhere on disk and hands it out again', async () => {
+    const key = fixtureKeyFile();
+    const token = Uint8Array.from([0xde, 0xad, 0xbe, 0xef]);
+    const manager = KeyFileManager.instance;
+    expect(manager.keyFileOf(77)).toBeUndefined();
+    await expect(manager.installKeyFile(77, token, key.subarray(0, 40959))).rejects.toThrow(
+      RangeError,
+    );
+    expect(fs.existsSync(keyDir())).toBe(false);
+
+    await manager.installKeyFile(77, token, key);
+    expect(fs.readFileSync(path.join(keyDir(), '77-deadbeef'))).toEqual(Buffer.from(key));
+    expect(manager.keyFileOf(77)).toEqual({ token, keyFile: key });
+    expect(manager.getKey(77, 3)).toEqual(key.subarray(60, 80));
+    // A restart finds it where the app's own downloads are.
+    KeyFileManager.resetForTesting();
+    await KeyFileManager.instance.loadLocalKeyFile();
+    expect(KeyFileManager.instance.keyFileOf(77)).toEqual({ token, keyFile: key });
+  });
 });

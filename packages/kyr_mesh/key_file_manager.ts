@@ -55,6 +55,30 @@ export class KeyFileManager {
     return this._store._keySlice(masterAddress, crc);
   }
 
+  /** The master's token and whole key file (copies), or undefined while it has none. */
+  keyFileOf(masterAddress: number): { token: Uint8Array; keyFile: Uint8Array } | undefined {
+    const record = this._store.table.get(masterAddress);
+    if (!record?.keyFile) return undefined;
+    return { token: record.token.slice(), keyFile: record.keyFile.slice() };
+  }
+
+  /**
+   * Keeps a key file brought from elsewhere, such as a backup: written to disk first, so the
+   * table never holds a key that the next start would not find.
+   */
+  async installKeyFile(
+    masterAddress: number,
+    token: Uint8Array,
+    keyFile: Uint8Array,
+  ): Promise<void> {
+    if (keyFile.length !== keyFileLength) {
+      throw new RangeError(`A key file has ${keyFileLength} bytes, not ${keyFile.length}`);
+    }
+    const record = { keyFile: undefined, token: token.slice(), chunks: new Map() };
+    await this._store.keep(masterAddress, record, keyFile.slice());
+    this._store.table.set(masterAddress, record);
+  }
+
   _getSaveDirPath(): Promise<string> {
     return this._store._getSaveDirPath();
   }
