@@ -1,7 +1,7 @@
 import type { Database } from '@moravel/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DataCenter } from './data_center';
+import { DataCenter, type ImportedHome } from './data_center';
 import { createTestStore, dumpTables, type TestStore } from './test_support/data_store';
 import { SceneTable } from './src/db/tables/scene_table';
 import { ArgumentError } from './src/models/argument_error';
@@ -120,6 +120,31 @@ describe('DataCenter', () => {
   }
 
   const counts = () => dc.groups.map((group) => [group.name, group.deviceCount]);
+
+  /** A home as a backup brings it: two groups, the first with two lamps, by its own ids. */
+  function importedHome(address: number, badName = 'c'): ImportedHome {
+    const device = (key: number, groupKey: number, name: string) => ({
+      key,
+      groupKey,
+      name,
+      address: 0x0b000000 + key,
+      productId: 2,
+      version: 1,
+      categoryId: 1,
+      ability: 0x03,
+      createTime: 100 + key,
+      nameEdited: key === 31,
+      sortingNumber: key - 30,
+    });
+    return {
+      master: { name: 'Brought', address, createTime: 50, nameEdited: true },
+      groups: [
+        { key: 7, name: 'Reef', address: 1, createTime: 60, nameEdited: false },
+        { key: 9, name: 'Quarantine', address: 2, createTime: 61, nameEdited: true },
+      ],
+      devices: [device(31, 7, 'a'), device(32, 7, 'b'), device(33, 9, badName)],
+    };
+  }
 
   describe('masters', () => {
     it('creates a master with its groups in one go, without switching to it', async () => {
@@ -382,6 +407,57 @@ describe('DataCenter', () => {
     ]);
   });
 
+  describe('importing a home', () => {
+    it.each([
+      ['beside the current master', 0x0c0ffee0, false],
+      ['in place of the current master, which has the same address', 0xa1b2c3d4, true],
+    ])('stores it %s in one go, with new ids, without switching', async (_n, address, replaces) => {
+      const w = await world();
+      const otherScenes = dc.scenes.length;
+      const imported = await dc.importMaster(importedHome(address));
+
+      expect(imported.replacedMasterIds).toEqual(replaces ? [w.master.id] : []);
+      expect(dc.masters.map((m) => m.name)).toEqual(replaces ? ['Brought'] : ['Home', 'Brought']);
+      expect(dc.currentMaster).toBe(replaces ? null : w.master);
+      expect(dc.devices).toHaveLength(replaces ? 0 : 3);
+      expect(dc.scenes).toHaveLength(replaces ? 0 : otherScenes);
+      expect(imported.master).toMatchObject({ name: 'Brought', address, nameEdited: true });
+      expect(await rows(`SELECT COUNT(*) AS n FROM devices WHERE id = ${w.lamp1.id}`)).toEqual([
+        { n: replaces ? 0 : 1 },
+      ]);
+
+      await dc.switchMaster(imported.master.id);
+      const ids = imported.deviceIds;
+      expect(
+        dc.groups.map((g) => [imported.groupIds.get(7) === g.id, g.name, g.deviceCount]),
+      ).toEqual([
+        [true, 'Reef', 2],
+        [false, 'Quarantine', 1],
+      ]);
+      expect(
+        dc.devices.map((d) => [d.name, d.groupId, d.id, d.address, d.createTime, d.sortingNumber]),
+      ).toEqual([
+        ['a', imported.groupIds.get(7), ids.get(31), 0x0b00001f, 131, 1],
+        ['b', imported.groupIds.get(7), ids.get(32), 0x0b000020, 132, 2],
+        ['c', imported.groupIds.get(9), ids.get(33), 0x0b000021, 133, 3],
+      ]);
+      // Fresh ids: none of them is an id the file used, nor one of the first home.
+      const used = [31, 32, 33, w.lamp1.id, w.lamp2.id, w.lamp3.id];
+      expect([...ids.values()].filter((id) => used.includes(id))).toEqual([]);
+    });
+
+    it('refuses a device of no imported group, writing nothing', async () => {
+      await world();
+      const fileBefore = await dumpTables(db);
+      const home = importedHome(5);
+      const lost = { ...home, devices: [{ ...home.devices[0]!, groupKey: 8 }] };
+      await expect(dc.importMaster(lost)).rejects.toThrow(
+        new ArgumentError('Device 31 is in no imported group'),
+      );
+      expect(await dumpTables(db)).toEqual(fileBefore);
+    });
+  });
+
   describe('when a statement fails', () => {
     type Case = {
       name: string;
@@ -403,6 +479,11 @@ describe('DataCenter', () => {
         name: 'deleteGroupsByIds (its last step)',
         trigger: 'BEFORE DELETE ON groups',
         run: (w) => dc.deleteGroupsByIds([w.tank.id, w.pond.id]),
+      },
+      {
+        name: 'importMaster (its last device, replacing the current master)',
+        trigger: `BEFORE INSERT ON devices WHEN NEW.name = 'bad'`,
+        run: (w) => dc.importMaster(importedHome(w.master.address, 'bad')),
       },
       {
         name: 'addDevices (the second of a batch)',

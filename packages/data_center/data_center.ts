@@ -13,15 +13,36 @@ import { TimerTable } from './src/db/tables/timer_table';
 import { placeholders } from './src/db/base_table';
 import { ArgumentError } from './src/models/argument_error';
 import { type BaseModel, unsavedId } from './src/models/base_model';
-import type { DeviceModel } from './src/models/device_model';
+import { DeviceModel, type DeviceFields } from './src/models/device_model';
 import { DeviceStateModel } from './src/models/device_state_model';
-import { GroupModel } from './src/models/group_model';
-import { MasterModel } from './src/models/master_model';
+import { type GroupFields, GroupModel } from './src/models/group_model';
+import { type MasterFields, MasterModel } from './src/models/master_model';
 import { SceneModel } from './src/models/scene_model';
 import type { LinkageModel } from './src/models/linkage_model';
 import type { TimerModel } from './src/models/timer_model';
 
 const byId = (record: BaseModel) => record.id;
+
+/** A home brought from elsewhere; `key` and `groupKey` are its own ids, which tie devices to groups. */
+export interface ImportedHome {
+  readonly master: Omit<MasterFields, 'id'>;
+  readonly groups: readonly (Omit<GroupFields, 'id' | 'masterId' | 'deviceCount'> & {
+    readonly key: number;
+  })[];
+  readonly devices: readonly (Omit<DeviceFields, 'id' | 'groupId'> & {
+    readonly key: number;
+    readonly groupKey: number;
+  })[];
+}
+
+export interface ImportedMaster {
+  readonly master: MasterModel;
+  /** The new id of each group and device, by its key in the imported home. */
+  readonly groupIds: ReadonlyMap<number, number>;
+  readonly deviceIds: ReadonlyMap<number, number>;
+  /** The ids of the masters of the same address that it replaced. */
+  readonly replacedMasterIds: readonly number[];
+}
 
 function distinct(ids: readonly number[]): number[] {
   return [...new Set(ids)];
@@ -211,6 +232,61 @@ export class DataCenter {
     }
     this._scenes.removeWhere((scene) => scene.masterId === masterId, byId);
     this._masters.remove(masterId, byId);
+  }
+
+  /**
+   * Stores a home brought from elsewhere, replacing the masters of the same address with their
+   * devices, groups and scenes, all in one transaction. Like creating a master, it does not switch
+   * to the new one; when it replaced the current master, there is no current master until the
+   * caller switches.
+   */
+  async importMaster(home: ImportedHome): Promise<ImportedMaster> {
+    const groupKeys = new Set(home.groups.map((group) => group.key));
+    const stray = home.devices.find((device) => !groupKeys.has(device.groupKey));
+    if (stray) throw new ArgumentError(`Device ${stray.key} is in no imported group`);
+    const db = await this._database();
+    const replaced = this._masters.items
+      .filter((master) => master.address === home.master.address)
+      .map((master) => master.id);
+    const tables = this._dbManager;
+    const result = await db.transaction(async (txn) => {
+      for (const masterId of replaced) {
+        await tables.getTable(DeviceTable).deleteByMasterId(txn, masterId);
+        await tables.getTable(GroupTable).deleteByMasterId(txn, masterId);
+        await tables.getTable(SceneTable).deleteByMasterId(txn, masterId);
+        await tables.getTable(MasterTable).delete(txn, masterId);
+      }
+      const master = new MasterModel({ ...home.master, id: unsavedId });
+      const masterId = await tables.getTable(MasterTable).insert(txn, master);
+      const groups = await tables.getTable(GroupTable).insertBatch(
+        txn,
+        home.groups.map(
+          ({ key: _key, ...group }) =>
+            new GroupModel({ ...group, id: unsavedId, masterId, deviceCount: 0 }),
+        ),
+      );
+      const groupIds = new Map(home.groups.map((group, i) => [group.key, groups[i]!.id]));
+      const devices = await tables.getTable(DeviceTable).insertBatch(
+        txn,
+        home.devices.map(
+          ({ key: _key, groupKey, ...device }) =>
+            new DeviceModel({ ...device, id: unsavedId, groupId: groupIds.get(groupKey)! }),
+        ),
+      );
+      const deviceIds = new Map(home.devices.map((device, i) => [device.key, devices[i]!.id]));
+      return { master: master.withId(masterId), groupIds, deviceIds };
+    });
+    for (const masterId of replaced) {
+      if (this._currentMaster?.id === masterId) {
+        this._currentMaster = null;
+        this._groups.clear();
+        this._devices.clear();
+      }
+      this._scenes.removeWhere((scene) => scene.masterId === masterId, byId);
+      this._masters.remove(masterId, byId);
+    }
+    this._masters.add(result.master, byId);
+    return { ...result, replacedMasterIds: replaced };
   }
 
   /** Stores new groups; records that already have an id come back as they are. */

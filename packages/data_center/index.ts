@@ -1,4 +1,4 @@
-export { DataCenter } from './data_center';
+export { DataCenter, type ImportedHome, type ImportedMaster } from './data_center';
 export { DataContainer, type KeyOf } from './src/data/data_container';
 export {
   SceneConfigType,
