@@ -10,12 +10,15 @@ export interface AppPopupInputOptions {
   readonly text?: Rx<string>;
   /** Runs after the dialog has closed by confirm, with the text. */
   readonly onConfirm?: (text: string) => void;
+  /** A passphrase: typed characters are hidden and the browser offers no suggestions. */
+  readonly secret?: boolean;
 }
 
 export interface AppPopupInputProps {
   readonly title: string;
   readonly placeholder: string;
   readonly text: Rx<string>;
+  readonly secret: boolean;
   /** What the field reports as the user types. */
   readonly onTyped: (text: string) => void;
 }
@@ -34,6 +37,7 @@ export class AppPopupInput {
       title: options.title,
       placeholder: options.placeholder,
       text,
+      secret: options.secret ?? false,
       onTyped: (typed) => (text.value = typed),
     };
     const confirmed = await DialogHost.instance.show<string>(appPopupInputKind, props);

@@ -8,7 +8,7 @@ import { CenteredDialog, DialogButton, DialogLine } from './dialog_parts';
 
 export function AppPopupInputView({ entry }: { entry: DialogEntry<AppPopupInputProps> }) {
   const closing = useRx(entry.closing);
-  const { title, placeholder, text, onTyped } = entry.props;
+  const { title, placeholder, text, secret, onTyped } = entry.props;
   const value = useRx(text);
   const tr = useTr();
   const c = AppConfig.colors;
@@ -31,6 +31,7 @@ export function AppPopupInputView({ entry }: { entry: DialogEntry<AppPopupInputP
         >
           <AppTextField
             autoFocus
+            secret={secret}
             placeholder={placeholder}
             style={{ fontSize: 15, color: c.titleColor.css }}
             onChange={onTyped}

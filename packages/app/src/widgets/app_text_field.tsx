@@ -8,6 +8,8 @@ export interface AppTextFieldProps {
   onChange?: (text: string) => void;
   autoFocus?: boolean;
   defaultValue?: string;
+  /** Hides what is typed, as for a passphrase. */
+  secret?: boolean;
 }
 
 /** A one-line field without border; its placeholder is drawn in the hint colour. */
@@ -17,6 +19,7 @@ export function AppTextField({
   onChange,
   autoFocus,
   defaultValue,
+  secret,
 }: AppTextFieldProps) {
   const guard = useRef(new FocusGuard());
   const input = useRef<HTMLInputElement>(null);
@@ -24,7 +27,9 @@ export function AppTextField({
     <input
       ref={input}
       className="app-text-field"
-      type="text"
+      type={secret ? 'password' : 'text'}
+      // The passphrase of a file, not of this site: nothing should offer to fill it in.
+      autoComplete={secret ? 'off' : undefined}
       style={{
         border: 'none',
         outline: 'none',
