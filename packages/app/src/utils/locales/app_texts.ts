@@ -67,6 +67,79 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
   复制到其他灯: { en: 'Copy to Other Lamps', id: 'Salin ke Lampu Lain' },
   平移或缩放: { en: 'Shift or Scale', id: 'Geser atau Skala' },
   预览一天: { en: 'Preview the Day', id: 'Pratinjau Sehari' },
+  // The settings rows that save the home to a file and bring it back.
+  导出备份: { en: 'Export Backup', id: 'Ekspor Cadangan' },
+  导入备份: { en: 'Import Backup', id: 'Impor Cadangan' },
+  设置备份密码: { en: 'Set a Backup Passphrase', id: 'Atur Frasa Sandi Cadangan' },
+  再次输入备份密码: { en: 'Enter the Passphrase Again', id: 'Masukkan Frasa Sandi Lagi' },
+  至少8个字符: { en: 'At least 8 characters', id: 'Minimal 8 karakter' },
+  '密码至少需要8个字符。': {
+    en: 'The passphrase needs at least 8 characters.',
+    id: 'Frasa sandi minimal 8 karakter.',
+  },
+  '两次输入的密码不一致。': {
+    en: 'The two passphrases do not match.',
+    id: 'Kedua frasa sandi tidak sama.',
+  },
+  备份已导出: { en: 'Backup exported', id: 'Cadangan diekspor' },
+  输入备份密码: { en: 'Enter the Backup Passphrase', id: 'Masukkan Frasa Sandi Cadangan' },
+  备份密码: { en: 'Passphrase', id: 'Frasa sandi' },
+  '家庭：@name\n分组：@groups 个\n设备：@devices 个': {
+    en: 'Home: @name\nGroups: @groups\nDevices: @devices',
+    id: 'Rumah: @name\nGrup: @groups\nPerangkat: @devices',
+  },
+  '导入后将切换到这个家庭。': {
+    en: 'After the import the app switches to this home.',
+    id: 'Setelah diimpor, aplikasi beralih ke rumah ini.',
+  },
+  '本机已有这个家庭，导入将替换它。': {
+    en: 'This phone already has this home; the import replaces it.',
+    id: 'Ponsel ini sudah memiliki rumah ini; impor akan menggantinya.',
+  },
+  导入: { en: 'Import', id: 'Impor' },
+  备份已导入: { en: 'Backup imported', id: 'Cadangan diimpor' },
+  '备份密码不正确，未做任何改动。': {
+    en: 'The passphrase is not correct. Nothing was changed.',
+    id: 'Frasa sandi tidak benar. Tidak ada yang diubah.',
+  },
+  '备份文件已损坏，未做任何改动。': {
+    en: 'The backup file is damaged. Nothing was changed.',
+    id: 'Berkas cadangan rusak. Tidak ada yang diubah.',
+  },
+  '备份文件不完整，未做任何改动。': {
+    en: 'The backup file is incomplete. Nothing was changed.',
+    id: 'Berkas cadangan tidak lengkap. Tidak ada yang diubah.',
+  },
+  '此备份来自更新版本的应用，请先更新应用。未做任何改动。': {
+    en: 'This backup comes from a newer version of the app; update the app first. Nothing was changed.',
+    id: 'Cadangan ini berasal dari versi aplikasi yang lebih baru; perbarui aplikasi dahulu. Tidak ada yang diubah.',
+  },
+  // The day preview: its lengths and the bar shown while the day plays on the lamp.
+  '@seconds 秒': { en: '@seconds seconds', id: '@seconds detik' },
+  正在预览一天: { en: 'Playing the day', id: 'Memutar hari' },
+  '一天用时@seconds秒': { en: 'A whole day in @seconds s', id: 'Sehari penuh dalam @seconds dtk' },
+  // Copying a day to other lamps.
+  没有同类型的其他灯: {
+    en: 'There is no other lamp of this type.',
+    id: 'Tidak ada lampu lain dengan jenis ini.',
+  },
+  复制: { en: 'Copy', id: 'Salin' },
+  复制结果: { en: 'Copy Result', id: 'Hasil Salin' },
+  '已复制：@names': { en: 'Copied to: @names', id: 'Disalin ke: @names' },
+  '、': { en: ', ', id: ', ' },
+  '未复制：@name（@reason）': {
+    en: 'Not copied to @name (@reason)',
+    id: 'Tidak disalin ke @name (@reason)',
+  },
+  // Shifting or scaling a day.
+  平移时间: { en: 'Shift Time', id: 'Geser Waktu' },
+  缩放亮度: { en: 'Scale Brightness', id: 'Skala Kecerahan' },
+  '分钟（负数提前）': {
+    en: 'Minutes (negative: earlier)',
+    id: 'Menit (negatif: lebih awal)',
+  },
+  百分比: { en: 'Percent', id: 'Persen' },
+  发送: { en: 'Send', id: 'Kirim' },
 };
 
 export type AppTextLanguage = 'zh' | 'en' | 'id';

@@ -13,7 +13,11 @@ import { HostPermissions, StaticPackageInfo } from '@moravel/platform/node';
 import { DEFAULT_DEV_SECRET, deriveKeyFile } from '@moravel/simulator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { sealBackup } from '../../../data/backup/backup_format';
+import { BackupFiles } from '../../../data/backup/backup_files';
+import { exportHomeBackup } from '../../../data/backup/home_backup';
 import { GlobalData } from '../../../data/global_data';
+import { CustomSceneModel } from '../../../data/models/custom_scene_model';
 import { DeviceStateModel } from '../../../data/models/device_state_model';
 import { TimerConfigModel } from '../../../data/models/timer_config_model';
 import { StorageCenter } from '../../../data/storage_center';
@@ -25,15 +29,19 @@ import { Registry } from '../../../kit/registry';
 import { AppRouter } from '../../../kit/router';
 import { SystemBack } from '../../../kit/system_back';
 import { Routes } from '../../../route/routes';
-import { lampAirPerTest, lampHome } from '../../../test_support/lamp_env';
+import { seedMaster } from '../../../test_support/core_env';
+import { lampAirPerTest, lampHome, startCoreEnv } from '../../../test_support/lamp_env';
 import { DeviceStateManager } from '../../../utils/device_state_manager';
 import { English, Indonesian, type Language, Simplified } from '../../../utils/locales/language';
 import { LocalTranslation } from '../../../utils/locales/local_translation';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils';
 import { type AppAlertProps, alertCancelled, appAlertKind } from '../../../widgets/app_alert';
+import { type AppPopupInputProps, appPopupInputKind } from '../../../widgets/app_popup_input';
 import { HomeLogic } from '../home/home_logic';
 import { MainLogic } from '../main_logic';
 import { offActionDataListKey, SettingItemType, SettingLogic } from './setting_logic';
+import { DBManager } from '@moravel/data_center';
+import { KeyFileManager } from '@moravel/kyr_mesh';
 
 const sim = lampAirPerTest();
 const newMaster = 0x5e771e55;
@@ -347,5 +355,268 @@ describe('SettingLogic rows', () => {
     await expect(newLogic()._onDebug()).rejects.toThrow('no server');
     expect(showingDuringRequest).toBe(true);
     expect(AppLoading.isShowing).toBe(false);
+  });
+});
+
+describe('SettingLogic backup', () => {
+  const passphrase = 'reef at dusk';
+  /** The files the logic downloaded, and the ones the file dialog will hand it. */
+  let saved: { name: string; bytes: Uint8Array }[];
+  let toPick: (Uint8Array | undefined)[];
+
+  beforeEach(() => {
+    saved = [];
+    toPick = [];
+    BackupFiles.install({
+      save: (name, bytes) => saved.push({ name, bytes }),
+      pick: async () => toPick.shift(),
+    });
+  });
+  afterEach(() => BackupFiles.install(null));
+
+  function backupLogic(): SettingLogic {
+    const logic = newLogic();
+    // The format tests cover the real work factor; here it would only slow every case down.
+    logic.sealOptions = { iterations: 1000 };
+    return logic;
+  }
+
+  /** Types into the passphrase dialog that is up (or comes up); undefined cancels it. */
+  async function answerInput(text: string | undefined): Promise<AppPopupInputProps> {
+    const entry = await vi.waitFor(() => {
+      const top = DialogHost.instance.top(appPopupInputKind);
+      if (!top) throw new Error('no input yet');
+      return top;
+    });
+    DialogHost.instance.close(entry, text);
+    return entry.props as AppPopupInputProps;
+  }
+
+  /** Every row of the database, to compare before and after. */
+  async function dumpTables(): Promise<Record<string, unknown[]>> {
+    const db = await DBManager.instance.database;
+    const dump: Record<string, unknown[]> = {};
+    for (const { name } of await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'table'",
+    )) {
+      dump[name as string] = await db.rawQuery(`SELECT * FROM "${name as string}" ORDER BY rowid`);
+    }
+    return dump;
+  }
+
+  /** A home with timers, scenes, remembered states and a chosen language. */
+  async function richHome() {
+    const seeded = await lampHome(sim.air, [['rgbw'], ['single', 'dual']]);
+    const [rgbw, single] = seeded.deviceIds as [number, number, number];
+    const timer = (time: number) => ({
+      time,
+      isGradient: false,
+      sceneAddress: 3,
+      timerNumber: 1,
+      brightnessScale: 0.6,
+      colorTempScale: null,
+      lightingScale: 0.3,
+      color: { r: 1, g: 0.5, b: 0.25, a: 1 },
+    });
+    await StorageCenter.instance.updateTimerConfig(
+      rgbw,
+      TimerConfigModel.fromJson({ isGradient: true, cycle: 0x7f, timerList: [timer(480)] }),
+    );
+    await StorageCenter.instance.addScene(
+      single,
+      CustomSceneModel.fromJson({
+        title: 'Evening',
+        img: 'assets/base/images/scene_custom_icon.png',
+        brightnessScale: 0.2,
+        colorTempScale: 0.7,
+        lightingScale: null,
+        color: { r: 0.1, g: 0.2, b: 0.3, a: 1 },
+      }),
+    );
+    await DeviceStateManager.instance.setState(
+      new DeviceStateModel({ brightnessScale: 0.4 }),
+      undefined,
+      seeded.groupIds[1],
+    );
+    await DeviceStateManager.instance.setState(
+      new DeviceStateModel({ brightnessScale: 0.9, whiteScale: 0.1 }),
+      rgbw,
+    );
+    await LocalTranslation.changeLanguage(new Indonesian());
+    return seeded;
+  }
+
+  /** The current home by addresses, not ids, with all that is kept about each device. */
+  async function homeView() {
+    const dataCenter = DataCenter.instance;
+    const box = AppPlatform.services.keyValueBox;
+    const states = await box.open('device_state');
+    const own = (key: string, id: number) =>
+      (states.get(key) as Record<string, unknown> | undefined)?.[String(id)] ?? null;
+    const master = GlobalData.instance.currentMaster;
+    return {
+      master: [master.name, master.address, master.createTime, master.nameEdited],
+      current: dataCenter.currentMaster?.id === master.id,
+      key: KeyFileManager.instance.keyFileOf(master.address),
+      language: SharedPreferencesUtils.instance.languageCode,
+      groups: dataCenter.groups.map((group) => ({
+        group: [group.name, group.address, group.createTime, group.deviceCount],
+        state: own('group_state_map', group.id),
+        devices: dataCenter.getDevicesByGroupId(group.id).map((device) => ({
+          device: [device.name, device.address, device.productId, device.ability],
+          timers: StorageCenter.instance.getTimerConfig(device.id).toJson(),
+          scenes: StorageCenter.instance.getSceneList(device.id).map((scene) => scene.toJson()),
+          state: own('device_state_map', device.id),
+        })),
+      })),
+    };
+  }
+
+  it('exports the home and imports it on a fresh phone, with new ids', async () => {
+    const logs = [
+      vi.spyOn(console, 'log').mockImplementation(() => {}),
+      vi.spyOn(console, 'debug').mockImplementation(() => {}),
+      vi.spyOn(console, 'info').mockImplementation(() => {}),
+      vi.spyOn(console, 'error'),
+    ];
+    await richHome();
+    const oldIds = new Map(DataCenter.instance.devices.map((d) => [d.address, d.id]));
+    const before = await homeView();
+    const key = before.key!.keyFile;
+
+    const exporting = backupLogic().onTapItem(SettingItemType.exportBackup);
+    expect((await answerInput(passphrase)).secret).toBe(true);
+    expect((await answerInput(passphrase)).secret).toBe(true);
+    await exporting;
+    expect(saved.map((file) => file.name)).toEqual([
+      expect.stringMatching(/^moravel-backup-\d{8}-\d{4}\.mvbk$/),
+    ]);
+    const file = saved[0]!.bytes;
+    expect(overlay).toEqual(['loading dark', 'toast Cadangan diekspor']);
+
+    // A new phone: its own store, key table and first home.
+    const phone = await startCoreEnv();
+    try {
+      SharedPreferencesUtils.resetForTests();
+      await SharedPreferencesUtils.init();
+      // With a lamp of its own, so the imported records cannot keep the ids they had.
+      await seedMaster(0x0badcafe, ['Mine'], [{ group: 0, address: 0x55 }]);
+      await StorageCenter.instance.loadData();
+      await DeviceStateManager.instance.loadData();
+      main.onTapTab(1);
+      overlay = [];
+
+      toPick.push(file);
+      const importing = backupLogic().onTapItem(SettingItemType.importBackup);
+      expect((await answerInput(passphrase)).secret).toBe(true);
+      expect(await answerAlert(true)).toMatchObject({
+        title: 'Import Backup',
+        message:
+          'Home: home\nGroups: 2\nDevices: 3\n\nAfter the import the app switches to this home.',
+        confirmText: 'Import',
+        showCancel: true,
+      });
+      await importing;
+
+      expect(await homeView()).toEqual(before);
+      expect(DataCenter.instance.masters.map((m) => m.address)).toEqual([0x0badcafe, testMaster]);
+      // Each device's timers, scenes and state followed it to its new id.
+      expect(DataCenter.instance.devices.filter((d) => oldIds.get(d.address) === d.id)).toEqual([]);
+      // The device list shows the imported home: its two groups, with one lamp and with two.
+      expect(homeTabs().map((tab) => tab.cards)).toEqual([2, 1, 2]);
+      expect(main.tabIndex.value).toBe(0);
+      expect(overlay).toEqual([
+        'loading dark',
+        'dismiss',
+        'loading dark',
+        'toast Cadangan diimpor',
+      ]);
+      // Kept where the app keeps downloaded keys, so the next start finds it.
+      KeyFileManager.resetForTesting();
+      await KeyFileManager.instance.loadLocalKeyFile();
+      expect(KeyFileManager.instance.keyFileOf(testMaster)).toEqual(before.key);
+
+      // The key file is nowhere in the clear: not in the file, the stores or a log line.
+      const clear = [Buffer.from(key.subarray(100, 132))];
+      const texts = [
+        Buffer.from(key.subarray(99, 132)).toString('base64'),
+        Buffer.from(key.subarray(100, 132)).toString('hex'),
+      ];
+      expect(clear.some((bytes) => Buffer.from(file).includes(bytes))).toBe(false);
+      const stores = JSON.stringify([await deviceStores(), phone.services.preferences]);
+      const logged = JSON.stringify(logs.flatMap((spy) => spy.mock.calls));
+      for (const text of [...texts, new TextDecoder('latin1').decode(clear[0])]) {
+        expect(stores.includes(text) || logged.includes(text)).toBe(false);
+      }
+    } finally {
+      await phone.dispose();
+    }
+  });
+
+  it.each<[string, (file: Uint8Array) => Promise<Uint8Array>, boolean, string]>([
+    ['a wrong passphrase', async (file) => file, true, 'The passphrase is not correct.'],
+    [
+      'a damaged file',
+      async (file) => {
+        const changed = file.slice();
+        changed[Math.floor(file.length / 2)]! ^= 0x10;
+        return changed;
+      },
+      false,
+      'The backup file is damaged.',
+    ],
+    [
+      'a cut file',
+      async (file) => file.slice(0, file.length - 1),
+      false,
+      'The backup file is incomplete.',
+    ],
+    [
+      'a file of a newer format',
+      async () => sealBackup(new Uint8Array(8), passphrase, { iterations: 1000, version: 2 }),
+      false,
+      'This backup comes from a newer version of the app; update the app first.',
+    ],
+  ])('refuses %s with its own message and changes nothing', async (_n, make, asks, message) => {
+    await richHome();
+    await LocalTranslation.changeLanguage(new English());
+    const file = await make(await exportHomeBackup(passphrase, { iterations: 1000 }));
+    home.reloadData();
+    main.onTapTab(1);
+    const before = [await homeView(), await dumpTables(), await deviceStores(), homeTabs()];
+
+    toPick.push(file);
+    const importing = backupLogic().onTapItem(SettingItemType.importBackup);
+    if (asks) await answerInput('not the passphrase');
+    expect(await answerAlert(true)).toMatchObject({
+      title: 'Tip',
+      message: `${message} Nothing was changed.`,
+      showCancel: false,
+    });
+    await importing;
+
+    expect([await homeView(), await dumpTables(), await deviceStores(), homeTabs()]).toEqual(
+      before,
+    );
+    expect(DialogHost.instance.top(appPopupInputKind)).toBeUndefined();
+    expect(main.tabIndex.value).toBe(1);
+  });
+
+  it.each([
+    ['a short passphrase', 'seven77', 'seven77', 'The passphrase needs at least 8 characters.'],
+    [
+      'two different passphrases',
+      passphrase,
+      `${passphrase}!`,
+      'The two passphrases do not match.',
+    ],
+  ])('exports nothing after %s', async (_n, first, second, toast) => {
+    await lampHome(sim.air, [['single']]);
+    const exporting = backupLogic().onTapItem(SettingItemType.exportBackup);
+    await answerInput(first);
+    if (first.length >= 8) await answerInput(second);
+    await exporting;
+    expect(saved).toEqual([]);
+    expect(overlay).toEqual([`toast ${toast}`]);
   });
 });

@@ -4,6 +4,20 @@ import { CleanMessage, KyrMesh } from '@moravel/kyr_mesh';
 import { PlatformServices, packageInfoKey } from '@moravel/platform';
 
 import { AppConfig } from '../../../config/app_config';
+import {
+  BackupError,
+  BackupErrorKind,
+  inspectBackup,
+  type SealOptions,
+} from '../../../data/backup/backup_format';
+import { BackupFiles } from '../../../data/backup/backup_files';
+import type { HomeBackup } from '../../../data/backup/backup_payload';
+import {
+  exportHomeBackup,
+  readHomeBackup,
+  replacesHome,
+  restoreHomeBackup,
+} from '../../../data/backup/home_backup';
 import { GlobalData } from '../../../data/global_data';
 import { AppProvider } from '../../../http/providers/app_provider';
 import { AppPlatform } from '../../../kit/app_platform';
@@ -12,7 +26,7 @@ import { Logic, Registry } from '../../../kit/registry';
 import { AppRouter } from '../../../kit/router';
 import { Rx } from '../../../kit/rx';
 import { storageFailureText } from '../../../kit/storage_failure';
-import { tr } from '../../../kit/translator';
+import { tr, trParams } from '../../../kit/translator';
 import { Routes } from '../../../route/routes';
 import { ErrorDescUtils } from '../../../utils/error_desc_utils';
 import { Indonesian, Simplified } from '../../../utils/locales/language';
@@ -20,6 +34,7 @@ import { LocalTranslation } from '../../../utils/locales/local_translation';
 import { printLogE } from '../../../utils/logger';
 import { PermissionUtils } from '../../../utils/permission_utils';
 import { AppAlert } from '../../../widgets/app_alert';
+import { AppPopupInput } from '../../../widgets/app_popup_input';
 import { HomeLogic } from '../home/home_logic';
 import { MainLogic } from '../main_logic';
 
@@ -33,6 +48,8 @@ export enum SettingItemType {
   userAgreenment,
   privacyPolicy,
   debug,
+  exportBackup,
+  importBackup,
 }
 
 const titleKeys: Readonly<Record<SettingItemType, string>> = {
@@ -44,12 +61,31 @@ const titleKeys: Readonly<Record<SettingItemType, string>> = {
   [SettingItemType.userAgreenment]: '用户协议',
   [SettingItemType.privacyPolicy]: '隐私政策',
   [SettingItemType.debug]: 'Debug',
+  [SettingItemType.exportBackup]: '导出备份',
+  [SettingItemType.importBackup]: '导入备份',
 };
 
 /** The row's title in the current language; "Debug" is a developer's word and stays as it is. */
 export function settingItemTitle(type: SettingItemType): string {
   const key = titleKeys[type];
   return type === SettingItemType.debug ? key : tr(key);
+}
+
+/** Shorter passphrases fall to a guess in hours even at the derivation's work factor. */
+const minPassphraseLength = 8;
+
+const backupErrorTexts: Readonly<Record<BackupErrorKind, string>> = {
+  [BackupErrorKind.wrongPassphrase]: '备份密码不正确，未做任何改动。',
+  [BackupErrorKind.damaged]: '备份文件已损坏，未做任何改动。',
+  [BackupErrorKind.truncated]: '备份文件不完整，未做任何改动。',
+  [BackupErrorKind.newerVersion]: '此备份来自更新版本的应用，请先更新应用。未做任何改动。',
+};
+
+/** "moravel-backup-20250131-0742.mvbk": sorts by time and says what it is. */
+export function backupFileName(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
+  return `moravel-backup-${day}-${two(now.getHours())}${two(now.getMinutes())}.mvbk`;
 }
 
 /** The key of the default container that clearing the data removes. */
@@ -79,6 +115,7 @@ export class SettingLogic extends Logic {
     [SettingItemType.language, SettingItemType.roomManage],
     [SettingItemType.userAgreenment, SettingItemType.privacyPolicy],
     [SettingItemType.about],
+    [SettingItemType.exportBackup, SettingItemType.importBackup],
     [SettingItemType.cleanData],
   ];
 
@@ -86,6 +123,10 @@ export class SettingLogic extends Logic {
   readonly versionText = new Rx('');
 
   private _cleaning = false;
+  /** A backup being written or read: a second tap meanwhile would open a second dialog chain. */
+  private _backingUp = false;
+  /** Test hook: a lighter key derivation than the one real files use. */
+  sealOptions: SealOptions | undefined;
 
   override onInit(): void {
     void this._loadAppVersion();
@@ -127,6 +168,12 @@ export class SettingLogic extends Logic {
       }
       case SettingItemType.debug:
         await this._onDebug();
+        return;
+      case SettingItemType.exportBackup:
+        await this._once(() => this.exportBackup());
+        return;
+      case SettingItemType.importBackup:
+        await this._once(() => this.importBackup());
         return;
       case SettingItemType.shopManage:
       case SettingItemType.about:
@@ -179,6 +226,127 @@ export class SettingLogic extends Logic {
     const master = await dataCenter.addMasterWithDefaultData(newAddress, [], AppConfig.masterName);
     await dataCenter.switchMaster(master.id);
     GlobalData.instance.currentMaster = master;
+  }
+
+  private async _once(run: () => Promise<void>): Promise<void> {
+    if (this._backingUp) return;
+    this._backingUp = true;
+    try {
+      await run();
+    } finally {
+      this._backingUp = false;
+    }
+  }
+
+  /**
+   * Asks for a passphrase twice and downloads the current home as an encrypted file. The
+   * passphrase and the file's content are never logged.
+   */
+  async exportBackup(): Promise<void> {
+    const passphrase = await AppPopupInput.show({
+      title: tr('设置备份密码'),
+      placeholder: tr('至少8个字符'),
+      secret: true,
+    });
+    if (passphrase === undefined) return;
+    if ([...passphrase].length < minPassphraseLength) {
+      AppLoading.showToast(tr('密码至少需要8个字符。'));
+      return;
+    }
+    const again = await AppPopupInput.show({
+      title: tr('再次输入备份密码'),
+      placeholder: tr('备份密码'),
+      secret: true,
+    });
+    if (again === undefined) return;
+    if (again !== passphrase) {
+      AppLoading.showToast(tr('两次输入的密码不一致。'));
+      return;
+    }
+    AppLoading.show({ mask: 'dark' });
+    let file: Uint8Array<ArrayBuffer>;
+    try {
+      file = await exportHomeBackup(passphrase, this.sealOptions);
+    } catch (error) {
+      AppLoading.showToast(storageFailureText(error) ?? ErrorDescUtils.errorDesc(error));
+      printLogE(error);
+      return;
+    }
+    BackupFiles.access.save(backupFileName(new Date()), file);
+    AppLoading.showToast(tr('备份已导出'));
+  }
+
+  /**
+   * Picks a backup file, asks its passphrase, shows what it holds and, on confirm, adds or
+   * replaces that home and switches to it. Every refusal leaves everything as it was.
+   */
+  async importBackup(): Promise<void> {
+    const file = await BackupFiles.access.pick();
+    if (file === undefined) return;
+    // What needs no passphrase is checked first: a cut or damaged file is said at once.
+    try {
+      await inspectBackup(file);
+    } catch (error) {
+      await this._showBackupError(error);
+      return;
+    }
+    const passphrase = await AppPopupInput.show({
+      title: tr('输入备份密码'),
+      placeholder: tr('备份密码'),
+      secret: true,
+    });
+    if (passphrase === undefined) return;
+    AppLoading.show({ mask: 'dark' });
+    let backup: HomeBackup;
+    try {
+      backup = await readHomeBackup(file, passphrase);
+    } catch (error) {
+      AppLoading.dismiss();
+      await this._showBackupError(error);
+      return;
+    }
+    AppLoading.dismiss();
+    const lines = [
+      trParams('家庭：@name\n分组：@groups 个\n设备：@devices 个', {
+        name: backup.master.name,
+        groups: backup.groups.length,
+        devices: backup.devices.length,
+      }),
+      '',
+      tr(replacesHome(backup) ? '本机已有这个家庭，导入将替换它。' : '导入后将切换到这个家庭。'),
+    ];
+    const confirmed = await AppAlert.show({
+      title: tr('导入备份'),
+      message: lines.join('\n'),
+      confirmText: tr('导入'),
+      showCancel: true,
+    });
+    if (!confirmed) return;
+    AppLoading.show({ mask: 'dark' });
+    try {
+      await restoreHomeBackup(backup);
+    } catch (error) {
+      AppLoading.showToast(storageFailureText(error) ?? ErrorDescUtils.errorDesc(error));
+      printLogE(error);
+      return;
+    }
+    const registry = Registry.instance;
+    if (registry.isRegistered(HomeLogic)) registry.find(HomeLogic).reloadData();
+    AppLoading.showToast(tr('备份已导入'));
+    if (registry.isRegistered(MainLogic)) registry.find(MainLogic).tabIndex.value = 0;
+  }
+
+  private async _showBackupError(error: unknown): Promise<void> {
+    if (!(error instanceof BackupError)) {
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+      printLogE(error);
+      return;
+    }
+    await AppAlert.show({
+      title: tr('提示'),
+      message: tr(backupErrorTexts[error.kind]),
+      showCancel: false,
+    });
   }
 
   /** Asks the application-information server about the current version; nothing uses the answer. */

@@ -1,5 +1,6 @@
 import {
   DeleteOutline,
+  DownlandOutline,
   ExclamationShieldOutline,
   ExclamationTriangleOutline,
   FileOutline,
@@ -8,6 +9,7 @@ import {
   RightOutline,
   ShopbagOutline,
   TeamOutline,
+  UploadOutline,
 } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 
@@ -27,6 +29,8 @@ const icons: Readonly<Record<SettingItemType, ReactNode>> = {
   [SettingItemType.userAgreenment]: <FileOutline />,
   [SettingItemType.privacyPolicy]: <ExclamationShieldOutline />,
   [SettingItemType.debug]: <ExclamationTriangleOutline />,
+  [SettingItemType.exportBackup]: <DownlandOutline />,
+  [SettingItemType.importBackup]: <UploadOutline />,
 };
 
 /** Stable ids for tests: "setting-item-language", "setting-item-roomManage" and so on. */

@@ -1,0 +1,116 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+
+import {
+  BackupError,
+  BackupErrorKind,
+  backupHeaderLength,
+  defaultKdfIterations,
+  inspectBackup,
+  openBackup,
+  sealBackup,
+} from './backup_format';
+
+/** Few iterations, so that the tables of cases run fast; the format is the same. */
+const fast = { iterations: 1000 };
+const plain = new TextEncoder().encode('{"home":"Reef tank"}');
+const passphrase = 'coral reef 42';
+
+async function kindOf(run: () => Promise<unknown>): Promise<BackupErrorKind | 'opened'> {
+  try {
+    await run();
+    return 'opened';
+  } catch (error) {
+    if (error instanceof BackupError) return error.kind;
+    throw error;
+  }
+}
+
+async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+}
+
+/** The file with both digests made anew, as someone who changed it on purpose would. */
+async function redigested(file: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  const copy = file.slice();
+  copy.set((await sha256(copy.slice(0, 62))).subarray(0, 16), 62);
+  copy.set(await sha256(copy.slice(0, copy.length - 32)), copy.length - 32);
+  return copy;
+}
+
+describe('backup file format', () => {
+  it('opens what it sealed, with a fresh salt and nonce in each file', async () => {
+    const first = await sealBackup(plain, passphrase, fast);
+    const second = await sealBackup(plain, passphrase, fast);
+    expect(await openBackup(first, passphrase)).toEqual(plain);
+    expect(await openBackup(second, passphrase)).toEqual(plain);
+    expect(first.length).toBe(backupHeaderLength + plain.length + 16 + 32);
+    expect(new TextDecoder().decode(first.subarray(0, 9))).toBe('MORAVELBK');
+    expect(first[9]).toBe(1);
+    expect(new DataView(first.buffer).getUint32(10)).toBe(1000);
+    expect(Buffer.from(first.subarray(14, 42))).not.toEqual(Buffer.from(second.subarray(14, 42)));
+    // The content is not in the file as it stands.
+    expect(Buffer.from(first).includes(Buffer.from('Reef tank'))).toBe(false);
+  });
+
+  it('derives its key with 600,000 iterations unless told otherwise', async () => {
+    const file = await sealBackup(plain, passphrase);
+    expect(defaultKdfIterations).toBe(600_000);
+    expect(new DataView(file.buffer).getUint32(10)).toBe(600_000);
+    expect(await openBackup(file, passphrase)).toEqual(plain);
+  });
+
+  it('tells a wrong passphrase, also one that differs only in Unicode form', async () => {
+    const file = await sealBackup(plain, 'caf\u00e9 reef', fast);
+    expect(await kindOf(() => openBackup(file, 'cafe reef'))).toBe(BackupErrorKind.wrongPassphrase);
+    expect(await kindOf(() => openBackup(file, 'CAF\u00c9 REEF'))).toBe(
+      BackupErrorKind.wrongPassphrase,
+    );
+    expect(await openBackup(file, 'cafe\u0301 reef')).toEqual(plain);
+  });
+
+  it('calls a file with any single byte changed damaged, before asking for the passphrase', async () => {
+    const file = await sealBackup(plain, passphrase, fast);
+    const wrong: string[] = [];
+    for (let at = 0; at < file.length; at++) {
+      for (const flip of [0x01, 0x80, 0xff]) {
+        const changed = file.slice();
+        changed[at]! ^= flip;
+        const kind = await kindOf(() => openBackup(changed, passphrase));
+        if (kind !== BackupErrorKind.damaged) wrong.push(`byte ${at} ^ ${flip}: ${kind}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('calls a file cut at any length incomplete, and one with bytes added damaged', async () => {
+    const file = await sealBackup(plain, passphrase, fast);
+    const wrong: string[] = [];
+    for (let length = 0; length < file.length; length++) {
+      const kind = await kindOf(() => inspectBackup(file.slice(0, length)));
+      if (kind !== BackupErrorKind.truncated) wrong.push(`cut at ${length}: ${kind}`);
+    }
+    expect(wrong).toEqual([]);
+    const longer = new Uint8Array(file.length + 1);
+    longer.set(file);
+    expect(await kindOf(() => inspectBackup(longer))).toBe(BackupErrorKind.damaged);
+  });
+
+  it.each([
+    ['a newer format version', (f: Uint8Array) => (f[9] = 2), BackupErrorKind.newerVersion],
+    ['format version 0', (f: Uint8Array) => (f[9] = 0), BackupErrorKind.damaged],
+    ['no iterations', (f: Uint8Array) => f.fill(0, 10, 14), BackupErrorKind.damaged],
+    // AES-GCM binds the header and the body: these get past both digests and still fail.
+    ['another nonce', (f: Uint8Array) => (f[30]! ^= 1), BackupErrorKind.damaged],
+    [
+      'another body byte',
+      (f: Uint8Array) => (f[backupHeaderLength]! ^= 1),
+      BackupErrorKind.damaged,
+    ],
+  ])('refuses a file with %s, even with its digests made anew', async (_name, change, kind) => {
+    const file = await sealBackup(plain, passphrase, fast);
+    change(file);
+    const forged = await redigested(file);
+    expect(await kindOf(() => openBackup(forged, passphrase))).toBe(kind);
+  });
+});
