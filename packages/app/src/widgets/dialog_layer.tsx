@@ -3,12 +3,18 @@ import { type ComponentType, Suspense, lazy } from 'react';
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
 import { useRx } from '../kit/hooks';
 import type { RouteEntry } from '../kit/router';
+import { shiftScaleFormKind } from '../pages/commons/lamp_main/timer/tools/shift_scale_form';
+import { ShiftScaleFormView } from '../pages/commons/lamp_main/timer/tools/shift_scale_form_view';
 import { permissionDescKind } from '../utils/permission_utils';
 import { appAlertKind } from './app_alert';
 import { AppAlertView } from './app_alert_view';
 import { appBottomSheetKind } from './app_bottom_sheet';
 import { AppBottomSheetView } from './app_bottom_sheet_view';
+import { appCheckListKind } from './app_check_list';
+import { AppCheckListView } from './app_check_list_view';
 import { appCycleSelectionKind } from './app_cycle_selection';
+import { dayPreviewBarKind } from './day_preview_bar';
+import { DayPreviewBarView } from './day_preview_bar_view';
 import { AppCycleSelectionView } from './app_cycle_selection_view';
 import { appPopupInputKind } from './app_popup_input';
 import { AppPopupInputView } from './app_popup_input_view';
@@ -30,12 +36,15 @@ const AppTimePickerView = lazy(() =>
 const views: Record<string, ComponentType<{ entry: DialogEntry<any> }>> = {
   [appAlertKind]: AppAlertView,
   [appBottomSheetKind]: AppBottomSheetView,
+  [appCheckListKind]: AppCheckListView,
   [appCycleSelectionKind]: AppCycleSelectionView,
+  [dayPreviewBarKind]: DayPreviewBarView,
   [appPopupInputKind]: AppPopupInputView,
   [appPrivacyDialogKind]: AppPrivacyDialogView,
   [appSelectPickerKind]: AppSelectPickerView,
   [appTimePickerKind]: AppTimePickerView,
   [permissionDescKind]: PermissionDescView,
+  [shiftScaleFormKind]: ShiftScaleFormView,
 };
 
 /**

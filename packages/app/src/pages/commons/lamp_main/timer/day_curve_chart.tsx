@@ -48,11 +48,14 @@ export function DayCurveChart({
   isGradient,
   cycle,
   productType,
+  previewMinute,
 }: {
   timerList: readonly TimerModel[];
   isGradient: boolean;
   cycle: number;
   productType: ProductType;
+  /** While the day plays on the lamp, the minute it is showing. */
+  previewMinute?: number | undefined;
 }) {
   const tr = useTr();
   const c = AppConfig.colors;
@@ -118,6 +121,19 @@ export function DayCurveChart({
             data-testid="day-curve-now"
             data-minute={now}
           />
+          {previewMinute !== undefined && (
+            <line
+              x1={previewMinute}
+              x2={previewMinute}
+              y1={0}
+              y2={height}
+              stroke={c.titleColor.css}
+              strokeWidth={2.5}
+              vectorEffect="non-scaling-stroke"
+              data-testid="day-curve-preview"
+              data-minute={Math.round(previewMinute)}
+            />
+          )}
         </svg>
         {timerList.map((timer) => (
           <span

@@ -17,6 +17,7 @@ import { TimerSwipeList, TimerSwipeRow } from '../../../../widgets/timer_swipe_l
 import { EmptyPageWrapper } from '../../../../widgets/wrapper/empty_page_wrapper';
 import { DayCurveChart } from './day_curve_chart';
 import { TimerLogic } from './timer_logic';
+import { dayPreviewMinute } from './tools/day_preview';
 import './timer_view.css';
 
 function css(color: RgbaColor): string {
@@ -118,6 +119,7 @@ export function TimerPage() {
             isGradient={isGradient}
             cycle={cycle}
             productType={logic.productType}
+            previewMinute={useRx(dayPreviewMinute) ?? undefined}
           />
         </div>
         <div className="timer-card">
