@@ -17,9 +17,13 @@ export {
   type Channels,
   DEVICE_KINDS,
   type DeviceKind,
+  type LightSettings,
   PRODUCT_IDENTITIES,
   type ProductIdentity,
   type ProductTypeName,
+  channelLevels,
+  channelNames,
+  displayColor,
   productTypeOf,
 } from './light_model';
 export type { ClockReading, ClockSetting } from './device_clock';
@@ -39,3 +43,17 @@ export {
   type WorldSnapshot,
   createDemoWorld,
 } from './sim_world';
+export {
+  type AirDatagram,
+  DATAGRAM_HEADER_LENGTH,
+  DATAGRAM_MAGIC,
+  DATAGRAM_VERSION,
+  type DatagramFault,
+  decodeDatagram,
+  encodeDatagram,
+  UdpAir,
+  type UdpAirOptions,
+  type UdpAirStats,
+} from './udp_air';
+export { findMaster, MasterLearner } from './master_finder';
+export { udpAirPort } from './sim_options';

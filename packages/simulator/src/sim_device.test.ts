@@ -183,6 +183,17 @@ describe('addressing', () => {
     expect(radio.heard.map((h) => h.remote)).toEqual(answerRemote === null ? [] : [answerRemote]);
   });
 
+  it('moved behind a hop, hears only relayed frames and says its hop in the answer', async () => {
+    const device = joined('single');
+    device.setHop(1);
+    await send(deviceFrame(MASTER, device.address, deviceSeq(), ON_OFF, [0, 0xff, 0xff], 0));
+    await send(deviceFrame(MASTER, device.address, deviceSeq(), ON_OFF, [0, 0xff, 0xff], 1));
+    expect([device.snapshot().on, device.snapshot().hop]).toEqual([false, 1]);
+    expect(radio.heard.map((h) => h.remote)).toEqual([1]);
+    expect(() => device.setHop(-1)).toThrow(RangeError);
+    expect(() => device.setHop(1.5)).toThrow(RangeError);
+  });
+
   it('applies each frame once but acknowledges every copy it hears', async () => {
     const device = joined('single', {
       answerDurationMs: 30,

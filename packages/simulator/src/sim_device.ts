@@ -178,7 +178,7 @@ export class SimDevice {
   readonly address: number;
   readonly id: string;
   readonly identity: ProductIdentity;
-  readonly hop: number;
+  private _hop: number;
   private readonly _keyring: DevKeyring;
   private readonly _endpoint: AirEndpoint;
   private readonly _clock: DeviceClock;
@@ -205,7 +205,7 @@ export class SimDevice {
     this.address = (options.address ?? (randomUint32(random) || 1)) >>> 0;
     this.id = options.id ?? `sim-${this.kind}-${hex32(this.address)}`;
     this.identity = { ...PRODUCT_IDENTITIES[this.kind], ...options.identity };
-    this.hop = options.hop ?? 0;
+    this._hop = checkedHop(options.hop ?? 0);
     this._keyring = options.keyring;
     this._clock = new DeviceClock(options.clock, options.clockSpeed ?? 1);
     this._answerDurationMs = options.answerDurationMs ?? 1500;
@@ -222,6 +222,16 @@ export class SimDevice {
       advertisingIntervalMs: options.advertisingIntervalMs,
     });
     this._endpoint.startScanning();
+  }
+
+  /** 0 = in direct range of the phone; above 0 the device only hears relayed frames. */
+  get hop(): number {
+    return this._hop;
+  }
+
+  /** Moves the device nearer or further away, as carrying a lamp to another room would. */
+  setHop(hop: number): void {
+    this._hop = checkedHop(hop);
   }
 
   get master(): number | null {
@@ -608,6 +618,14 @@ export class SimDevice {
     const scene = this._scenes.get(slot.sceneAddress);
     if (scene && this.kind !== 'switch') this._setLight({ ...scene, on: true }, fadeMs, at);
   }
+}
+
+/** The frame carries the hop count in one byte. */
+function checkedHop(hop: number): number {
+  if (!Number.isInteger(hop) || hop < 0 || hop > 0xff) {
+    throw new RangeError(`A hop count is a whole number 0 … 255, not ${hop}`);
+  }
+  return hop;
 }
 
 function timerSnapshot(slot: TimerSlot): TimerSnapshot {

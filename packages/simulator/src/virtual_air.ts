@@ -132,6 +132,11 @@ export class VirtualAir {
     return this._endpoints.get(id);
   }
 
+  /** The settings of every link that no endpoint overrides. */
+  get defaultLink(): Required<LinkSettings> {
+    return { ...this._link };
+  }
+
   /** Changes the default settings of all links. */
   setDefaultLink(settings: LinkSettings): void {
     Object.assign(this._link, settings);
