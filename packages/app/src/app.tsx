@@ -2,12 +2,13 @@ import { ConfigProvider } from 'antd-mobile';
 import enUS from 'antd-mobile/es/locales/en-US';
 import idID from 'antd-mobile/es/locales/id-ID';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
 
 import './app.css';
 import { themeVariables } from './config/app_theme';
 import { AntdLoadingPresenter } from './kit/antd_loading';
 import { AppFrame } from './kit/app_frame';
+import { readHostPageConfig } from './kit/host_connection';
 import { useRx } from './kit/hooks';
 import { AppLoading } from './kit/loading';
 import { AppRouter } from './kit/router';
@@ -27,6 +28,26 @@ function toolkitLocale(locale: AppLocale): { tag: string; library: typeof zhCN }
 function OrphanDialogs() {
   const entries = useRx(AppRouter.instance.entries);
   return <DialogLayer orphans stack={entries} />;
+}
+
+/** Wide enough for the phone frame and the simulator's tank beside it. */
+const besideQuery = '(min-width: 1000px) and (min-height: 500px)';
+
+/**
+ * The host's tank page beside the phone, on a wide window of a page the host served: the devices
+ * the app talks to, seen from outside. Not loaded at all on a narrow window or a real phone.
+ */
+function TankBeside() {
+  const wide = useSyncExternalStore(
+    (changed) => {
+      const query = window.matchMedia?.(besideQuery);
+      query?.addEventListener('change', changed);
+      return () => query?.removeEventListener('change', changed);
+    },
+    () => window.matchMedia?.(besideQuery).matches ?? false,
+  );
+  if (!wide || !readHostPageConfig()) return null;
+  return <iframe className="app-tank" src="/sim/" title="Tank" data-testid="app-tank" />;
 }
 
 export interface AppProps {
@@ -69,6 +90,7 @@ export function App({ initialRoute = RoutePage.initial }: AppProps) {
           <RouterView overlay={(entry) => <DialogLayer owner={entry} />} />
           <OrphanDialogs />
         </div>
+        <TankBeside />
       </div>
     </ConfigProvider>
   );

@@ -33,8 +33,10 @@ import { appBuildIsStale, appDir, appDistDir, buildApp } from './app_build';
 import { type DataLayout, prepareDataDir } from './data_dir';
 import { DevPages, hotUpdatePath } from './dev_pages';
 import { PageAccess } from './page_access';
+import { startRadio } from './radio';
 import type { HostSettings } from './settings';
 import { simApi } from './sim_api';
+import { TankView } from './tank_view';
 import { refuse, StaticFiles } from './static_files';
 import { WorldStore } from './world_store';
 
@@ -80,6 +82,10 @@ export async function startHost(
     : await readyApp(settings, options.distDir ?? appDistDir, log);
   const layout = await prepareDataDir(settings.dataDir, log);
   const { world, worldStore } = await startWorld(settings, layout, log);
+  const radio = await startRadio(settings, world, log).catch((error: Error) => {
+    world.dispose();
+    throw new HostStartError(error.message, { cause: error });
+  });
   const keyServers = await startKeyServer(settings, layout, world, log);
   const hub = bridgeHub(settings, layout, world, keyServers.address, log);
   await reportDamagedStores(layout.app, log);
@@ -92,6 +98,7 @@ export async function startHost(
   } catch (error) {
     await web.pages.close();
     await keyServers.close();
+    await radio.close();
     world.dispose();
     throw error;
   }
@@ -103,7 +110,7 @@ export async function startHost(
   log(`Moravel is running: open ${url}`);
   if (settings.dev) log('  app: from its sources, with hot updates');
   log(`  data: ${layout.root}`);
-  log(`  radio: the simulated air, ${world.devices.length} device(s) in range`);
+  log(`  radio: ${radio.describe}`);
   log(`  key server: ${keyServers.describe}`);
 
   return {
@@ -118,6 +125,7 @@ export async function startHost(
       await web.close();
       await keyServers.close();
       if (hub.current) await hub.detach(hub.current);
+      await radio.close();
       world.dispose();
     },
   };
@@ -153,7 +161,7 @@ interface WebServer {
 async function webServer(parts: {
   distDir: string | undefined;
   access: PageAccess;
-  hub: BridgeHub;
+  hub: BridgeHub & { readonly permissions: HostPermissions };
   world: SimWorld;
   keyServers: KeyServers;
   log: (line: string) => void;
@@ -173,7 +181,9 @@ async function webServer(parts: {
   server.on('error', (error) => log(`The server reported: ${error.message}`));
 
   const context = { access, pages, world: parts.world, keyServers: parts.keyServers };
+  const tank = new TankView(parts.world, access, hub.permissions, log);
   server.on('request', (request, response) => {
+    if (tank.handle(request, response)) return;
     handleRequest(request, response, context).catch((error: unknown) => {
       log(`A request failed: ${(error as Error).message}`);
       refuse(response, 500, 'The host could not answer');
@@ -207,6 +217,7 @@ async function webServer(parts: {
     pages,
     async close() {
       for (const client of bridge.clients) client.terminate();
+      tank.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await pages.close();
@@ -317,7 +328,7 @@ function bridgeHub(
   world: SimWorld,
   keyServer: { address: string; port: number },
   log: (line: string) => void,
-): BridgeHub {
+): BridgeHub & { readonly permissions: HostPermissions } {
   const pair = createMessengerPair();
   world.attachPhone(new MethodChannel('ble_broadcast', pair.native));
   const noHttp: HttpClient = {
@@ -325,6 +336,8 @@ function bridgeHub(
       throw new PlatformError('not_configured', 'No application-information server is configured');
     },
   };
+  // The tank page turns the phone's Bluetooth, location and permissions off and on.
+  let permissions: HostPermissions;
   const services: HostServices = {
     files: new NodeFiles(layout.app),
     sqliteRoot: layout.app,
@@ -340,7 +353,7 @@ function bridgeHub(
       packageName: 'com.moravel.app',
       versionName: appPackage.version,
     }),
-    permissions: new HostPermissions({
+    permissions: (permissions = new HostPermissions({
       statuses: {
         bluetoothAdvertise: settings.permissions,
         bluetoothScan: settings.permissions,
@@ -349,7 +362,7 @@ function bridgeHub(
       requestGrants: settings.permissionRequestsGrant,
       bluetoothOn: settings.bluetoothOn,
       locationServiceOn: settings.locationServiceOn,
-    }),
+    })),
     appControl: new HostAppControl({ onExit: () => log('The app closed itself.') }),
     crashReporter: new FileCrashReporter(layout.host),
     httpClient: settings.appInfoUrl ? new NodeHttpClient(settings.appInfoUrl) : noHttp,
@@ -358,10 +371,11 @@ function bridgeHub(
   };
   // A page that goes away mid-search or mid-request leaves nothing on the air.
   const radio = new MethodChannel('ble_broadcast', pair.app);
-  return new BridgeHub(services, () => {
+  const hub = new BridgeHub(services, () => {
     radio.invokeMethod('stopAdvertising').catch(() => {});
     radio.invokeMethod('stopScaning').catch(() => {});
   });
+  return Object.assign(hub, { permissions });
 }
 
 interface RequestContext {

@@ -58,6 +58,20 @@ describe('parseSettings', () => {
     }
   });
 
+  it('takes the radio from --radio or MORAVEL_RADIO, the simulated air by default', () => {
+    const cases: [string[], Record<string, string>, unknown][] = [
+      [[], {}, { kind: 'simulated' }],
+      [['--radio', 'udp:47000'], {}, { kind: 'udp', port: 47000 }],
+      [[], { MORAVEL_RADIO: 'udp:1' }, { kind: 'udp', port: 1 }],
+      [['--radio=simulated'], { MORAVEL_RADIO: 'udp:47000' }, { kind: 'simulated' }],
+    ];
+    for (const [argv, env, radio] of cases) expect(parseSettings(argv, env).radio).toEqual(radio);
+    for (const bad of ['udp:0', 'udp:65536', 'udp:', 'tcp:4000', 'udp:12x', 'air']) {
+      expect(() => parseSettings(['--radio', bad], {}), bad).toThrow(/--radio must be/);
+    }
+    expect(parseSettings(['--devices', ''], {}).devices).toEqual([]);
+  });
+
   it('lists every option in the help text', () => {
     const help = helpText();
     for (const flag of [
@@ -68,6 +82,7 @@ describe('parseSettings', () => {
       '--bluetooth',
       '--permissions',
       '--brand',
+      '--radio',
     ]) {
       expect(help).toContain(flag);
     }

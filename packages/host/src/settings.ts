@@ -1,5 +1,5 @@
 import type { PermissionStatus } from '@moravel/platform';
-import { DEFAULT_DEV_SECRET, DEVICE_KINDS, type DeviceKind } from '@moravel/simulator';
+import { DEFAULT_DEV_SECRET, DEVICE_KINDS, type DeviceKind, udpAirPort } from '@moravel/simulator';
 
 /** Everything the host can be told, from flags or environment variables. */
 export interface HostSettings {
@@ -18,6 +18,11 @@ export interface HostSettings {
   devSecret: string;
   /** Devices put in range at start, unjoined. */
   devices: DeviceKind[];
+  /**
+   * The phone's radio: the simulated air, or that air also carried as datagrams on the UDP bus
+   * at 127.0.0.1:port, where another process can be the devices.
+   */
+  radio: { kind: 'simulated' } | { kind: 'udp'; port: number };
   /** The simulated air's advertising interval. */
   airIntervalMs: number;
   /** Probability that one advertisement is lost. */
@@ -172,6 +177,20 @@ const options: Option[] = [
     apply: (s, v) => (s.devices = devices(v)),
   },
   {
+    flag: '--radio',
+    env: 'MORAVEL_RADIO',
+    value: 'simulated|udp:PORT',
+    help: 'the simulated air alone (default), or joined to the UDP bus on 127.0.0.1:PORT where another process can be the devices',
+    apply: (s, v) => {
+      if (v === 'simulated') return void (s.radio = { kind: 'simulated' });
+      const port = udpAirPort(v);
+      if (port === null) {
+        throw new SettingsError(`--radio must be simulated or udp:PORT (1 to 65535), not "${v}"`);
+      }
+      s.radio = { kind: 'udp', port };
+    },
+  },
+  {
     flag: '--air-interval',
     env: 'MORAVEL_AIR_INTERVAL_MS',
     value: 'MS',
@@ -304,6 +323,7 @@ export function defaultSettings(): HostSettings {
     devKeyServerPort: 4112,
     devSecret: DEFAULT_DEV_SECRET,
     devices: [...DEVICE_KINDS],
+    radio: { kind: 'simulated' },
     airIntervalMs: 100,
     airLoss: 0,
     clockSpeed: 1,
