@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { addDevice, answerConsent, type SimDevice, waitForHome } from './support/app_flows';
 import { saveScreenshot } from './support/browser';
+import { turnWheel } from './support/wheels';
 import { phoneSessions } from './support/phone_session';
 
 const phone = phoneSessions();
@@ -62,6 +63,42 @@ describe('the tank beside the app', () => {
     await bluetooth.click();
     await expect.poll(() => bluetooth.getAttribute('aria-pressed')).toBe('true');
 
+    // A fade on a fast clock: the quick timer switches the lamp off two minutes from now, once switched on, with a
+    // 29-second fade, which a clock at 60× runs half a second into. The tank is watched for its
+    // fading mark from now on, so a short fade between two looks is not missed.
+    await tank.evaluate(`(() => {
+      window.sawFading = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="tank-fading"]')) window.sawFading = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    })()`);
+    await tank.locator('[data-speed="60"]').click();
+    await expect.poll(() => card.innerText()).toContain('60×');
+    await page.getByTestId('lamp-tab').nth(2).click();
+    const timing = page.getByTestId('timing-page');
+    await timing.waitFor();
+    await page.waitForTimeout(1000);
+    await timing.getByTestId('timing-off-fade').click();
+    const fadeSheet = page.locator('.adm-popup-body').last();
+    await turnWheel(fadeSheet, 0, '29s');
+    await fadeSheet.getByText('OK', { exact: true }).click();
+    await expect
+      .poll(() => timing.getByTestId('timing-off-fade-value').innerText())
+      .toBe('29 Second');
+    const now = new Date(Date.now() + 2 * 60_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    await timing.getByTestId('timing-off-time').click();
+    const timeSheet = page.locator('.adm-popup-body').last();
+    await turnWheel(timeSheet, 0, two(now.getHours()));
+    await turnWheel(timeSheet, 1, two(now.getMinutes()));
+    await timeSheet.getByText('OK', { exact: true }).click();
+    // The quick timer starts switched off; its switch shows once a time is set.
+    await timing.getByRole('switch').click();
+    await expect.poll(() => timing.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    await expect
+      .poll(() => tank.evaluate('window.sawFading'), { timeout: 20_000, intervals: [50] })
+      .toBe(true);
+
     await tank.waitForTimeout(400);
     await saveScreenshot(tank, 'tank view 1280x800');
 
@@ -69,7 +106,10 @@ describe('the tank beside the app', () => {
     await page.setViewportSize({ width: 1440, height: 900 });
     const beside = page.frameLocator('[data-testid="app-tank"]').getByTestId('tank-device');
     await expect.poll(() => beside.count()).toBe(1);
-    expect(await beside.first().getAttribute('data-color')).toBe(lit);
+    // The timer has switched the lamp off meanwhile: both show what the lamp shows now.
+    expect(await beside.first().getAttribute('data-color')).toBe(
+      await card.getAttribute('data-color'),
+    );
     await page.waitForTimeout(400);
     await saveScreenshot(page, 'tank view beside the phone');
     expect(errors).toEqual([]);
