@@ -96,7 +96,7 @@ describe('the tank beside the app', () => {
     await timing.getByRole('switch').click();
     await expect.poll(() => timing.getByRole('switch').getAttribute('aria-checked')).toBe('true');
     await expect
-      .poll(() => tank.evaluate('window.sawFading'), { timeout: 20_000, intervals: [50] })
+      .poll(() => tank.evaluate('window.sawFading'), { timeout: 20_000, interval: 50 })
       .toBe(true);
 
     await tank.waitForTimeout(400);
