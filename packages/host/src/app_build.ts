@@ -67,6 +67,9 @@ export async function buildApp(distDir = appDistDir): Promise<void> {
       root: appDir,
       configFile: path.join(appDir, 'vite.config.ts'),
       logLevel: 'warn',
+      // A host started from a test runner inherits NODE_ENV=test, which would bundle React's
+      // development build (a third larger and markedly slower) into what the phone is served.
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
       build: { outDir: staging, emptyOutDir: true },
     });
     fs.rmSync(distDir, { recursive: true, force: true });
