@@ -106,12 +106,16 @@ export function HomePage() {
                 {tabs.map((tab, index) => (
                   <Swiper.Item key={tab.id}>
                     <div className="home-page-scroll">
-                      <HomeListView
-                        items={tab.items}
-                        shown={index === selected}
-                        onTapOnOff={(index, isOn) => logic.onTapOnOff(index, isOn)}
-                        onTapItem={(index) => logic.onTapItem(index)}
-                      />
+                      {/* Only the page shown and those a swipe reveals next: a home of many
+                          devices would otherwise build every card of every tab at start. */}
+                      {Math.abs(index - selected) <= 1 && (
+                        <HomeListView
+                          items={tab.items}
+                          shown={index === selected}
+                          onTapOnOff={(index, isOn) => logic.onTapOnOff(index, isOn)}
+                          onTapItem={(index) => logic.onTapItem(index)}
+                        />
+                      )}
                     </div>
                   </Swiper.Item>
                 ))}
