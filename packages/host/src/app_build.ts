@@ -62,14 +62,15 @@ export function appBuildIsStale(
 export async function buildApp(distDir = appDistDir): Promise<void> {
   const { build } = await import('vite');
   const staging = `${distDir}.building-${process.pid}`;
+  // A host started from a test runner inherits NODE_ENV=test, under which Vite bundles React's
+  // development build (a third larger and markedly slower) into what the phone is served.
+  const inherited = process.env['NODE_ENV'];
+  process.env['NODE_ENV'] = 'production';
   try {
     await build({
       root: appDir,
       configFile: path.join(appDir, 'vite.config.ts'),
       logLevel: 'warn',
-      // A host started from a test runner inherits NODE_ENV=test, which would bundle React's
-      // development build (a third larger and markedly slower) into what the phone is served.
-      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
       build: { outDir: staging, emptyOutDir: true },
     });
     fs.rmSync(distDir, { recursive: true, force: true });
@@ -77,5 +78,8 @@ export async function buildApp(distDir = appDistDir): Promise<void> {
   } catch (error) {
     fs.rmSync(staging, { recursive: true, force: true });
     throw error;
+  } finally {
+    if (inherited === undefined) delete process.env['NODE_ENV'];
+    else process.env['NODE_ENV'] = inherited;
   }
 }
