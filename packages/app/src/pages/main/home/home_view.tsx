@@ -1,40 +1,15 @@
 import { CapsuleTabs, Swiper, type SwiperRef } from 'antd-mobile';
-import { AddOutline } from 'antd-mobile-icons';
 import { useEffect, useRef } from 'react';
 
-import { AppConfig } from '../../../config/app_config';
 import { usePutLogic, useRx, useTr } from '../../../kit/hooks';
 import { PermissionUtils } from '../../../utils/permission_utils';
 import { AppNavigationBar } from '../../../widgets/app_navigation_bar';
 import { AppScaffold } from '../../../widgets/app_scaffold';
-import { AppTapAnimation } from '../../../widgets/app_tap_animation';
+import { TitleBarAddButton } from '../../../widgets/title_bar_actions';
 import { AddDeviceDialogView } from './add_device_dialog_view';
 import { HomeLogic } from './home_logic';
 import { HomeListView } from './home_list_view';
 import './home_view.css';
-
-function AddDeviceButton({ onTap }: { onTap: () => void }) {
-  return (
-    <AppTapAnimation onTap={onTap} style={{ padding: '0 16px' }}>
-      <div
-        role="button"
-        aria-label="+"
-        data-testid="add-device"
-        style={{
-          width: 30,
-          height: 30,
-          borderRadius: '50%',
-          background: AppConfig.colors.primaryColor.css,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AddOutline fontSize={18} color="#fff" />
-      </div>
-    </AppTapAnimation>
-  );
-}
 
 /**
  * The device list tab: the tabs of groups with their cards, and the "+" that searches for a new
@@ -71,7 +46,13 @@ export function HomePage() {
       navigationBar={
         <AppNavigationBar
           title={tr('Moravel')}
-          actions={[<AddDeviceButton key="add" onTap={() => void _onTapAddDevice()} />]}
+          actions={[
+            <TitleBarAddButton
+              key="add"
+              testId="add-device"
+              onTap={() => void _onTapAddDevice()}
+            />,
+          ]}
         />
       }
       body={
