@@ -17,7 +17,7 @@ if (!entry) throw new Error('No entry script in dist/index.html; run vite build 
 const source = (file: string) => fs.readFileSync(path.join(dist, file), 'utf8');
 const gz = (file: string) => gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
 const dirOf = (file: string) => path.posix.dirname(file);
-const resolve = (from: string, spec: string) => path.posix.join(dirOf(from), spec);
+const resolve = (from: string, target: string) => path.posix.join(dirOf(from), target);
 
 function staticImports(file: string): string[] {
   const found = new Set<string>();
