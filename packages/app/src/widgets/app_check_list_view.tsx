@@ -1,31 +1,19 @@
-import { Checkbox, Popup } from 'antd-mobile';
+import { Checkbox } from 'antd-mobile';
 
 import { AppConfig } from '../config/app_config';
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
 import { useRx } from '../kit/hooks';
-import { useOverlayContainer } from '../kit/overlay_host';
 import { AppButton } from './app_button';
 import type { CheckList } from './app_check_list';
+import { AppSheet } from './app_sheet';
 
 export function AppCheckListView({ entry }: { entry: DialogEntry<CheckList> }) {
-  const closing = useRx(entry.closing);
-  const container = useOverlayContainer();
   const list = entry.props;
   const checked = useRx(list.checked);
   const c = AppConfig.colors;
   const close = (result?: readonly number[]) => DialogHost.instance.close(entry, result);
   return (
-    <Popup
-      visible={!closing}
-      position="bottom"
-      onMaskClick={() => close()}
-      getContainer={container}
-      bodyStyle={{
-        borderTopLeftRadius: 12,
-        borderTopRightRadius: 12,
-        paddingBottom: 'calc(16px + env(safe-area-inset-bottom))',
-      }}
-    >
+    <AppSheet entry={entry}>
       <div role="dialog" aria-label={list.title} data-testid="check-list">
         <div
           style={{
@@ -82,6 +70,6 @@ export function AppCheckListView({ entry }: { entry: DialogEntry<CheckList> }) {
           />
         </div>
       </div>
-    </Popup>
+    </AppSheet>
   );
 }

@@ -1,19 +1,17 @@
-import { Popup, Segmented, Slider, Stepper } from 'antd-mobile';
+import { Segmented, Slider, Stepper } from 'antd-mobile';
 import { useMemo } from 'react';
 
 import { AppConfig } from '../../../../../config/app_config';
 import { type DialogEntry, DialogHost } from '../../../../../kit/dialog_host';
 import { useRx, useTr } from '../../../../../kit/hooks';
-import { useOverlayContainer } from '../../../../../kit/overlay_host';
 import { scaleLimits, shiftLimits } from '../../../../../utils/timer/schedule_transforms';
 import { AppButton } from '../../../../../widgets/app_button';
 import { DayCurveChart } from '../day_curve_chart';
 import '../timer_view.css';
 import { applyChoice, type ShiftScaleForm, type ShiftScaleMode } from './shift_scale_form';
+import { AppSheet } from '../../../../../widgets/app_sheet';
 
 export function ShiftScaleFormView({ entry }: { entry: DialogEntry<ShiftScaleForm> }) {
-  const closing = useRx(entry.closing);
-  const container = useOverlayContainer();
   const tr = useTr();
   const form = entry.props;
   const mode = useRx(form.mode);
@@ -32,17 +30,7 @@ export function ShiftScaleFormView({ entry }: { entry: DialogEntry<ShiftScaleFor
     [timerList, isShift, mode, minutes, percent],
   );
   return (
-    <Popup
-      visible={!closing}
-      position="bottom"
-      onMaskClick={() => close()}
-      getContainer={container}
-      bodyStyle={{
-        borderTopLeftRadius: 12,
-        borderTopRightRadius: 12,
-        paddingBottom: 'calc(16px + env(safe-area-inset-bottom))',
-      }}
-    >
+    <AppSheet entry={entry}>
       <div role="dialog" aria-label={tr('平移或缩放')} data-testid="shift-scale-form">
         <div
           style={{
@@ -118,6 +106,6 @@ export function ShiftScaleFormView({ entry }: { entry: DialogEntry<ShiftScaleFor
           />
         </div>
       </div>
-    </Popup>
+    </AppSheet>
   );
 }
