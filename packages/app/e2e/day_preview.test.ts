@@ -49,7 +49,9 @@ describe.each<Lang>(['zh', 'en'])('the day preview in %s', (lang) => {
 
     // A short visit at one hour from now, and the lamp's usual state from three hours from now
     // round to the visit: that one holds now, and the visit shows only while the day plays.
-    const hour = new Date().getHours();
+    // Counted from a quarter of an hour ahead, so the visit stays in the future for the
+    // whole test even when it starts just before the hour turns.
+    const hour = new Date(Date.now() + 15 * 60_000).getHours();
     const day = [
       { hour: (hour + 1) % 24, scene: 1 },
       { hour: (hour + 3) % 24, scene: 4 },

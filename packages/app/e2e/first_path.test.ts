@@ -162,12 +162,14 @@ describe('adding and switching lamps', () => {
     const syncs = await timeSyncPayloads(host, first!.master!);
     expect(syncs).toHaveLength(1);
     expect(syncs[0]).toMatchObject({ cmd: 0xfb, deviceAddress: undefined });
+    // Minutes of the week, so a run across midnight compares the same instant.
+    const week = 7 * 1440;
     const now = new Date();
+    const phoneMinute = now.getDay() * 1440 + now.getHours() * 60 + now.getMinutes();
     for (const lamp of await devices(host)) {
-      expect(lamp.clock.weekday).toBe(now.getDay());
-      expect(
-        Math.abs(lamp.clock.minuteOfDay - (now.getHours() * 60 + now.getMinutes())),
-      ).toBeLessThanOrEqual(1);
+      const lampMinute = lamp.clock.weekday * 1440 + lamp.clock.minuteOfDay;
+      const apart = (((lampMinute - phoneMinute) % week) + week) % week;
+      expect(Math.min(apart, week - apart)).toBeLessThanOrEqual(1);
     }
   });
 
