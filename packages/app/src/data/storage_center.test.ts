@@ -164,6 +164,18 @@ describe('StorageCenter removal', () => {
     expect(center.getSceneList(a!)).toEqual([]);
     expect(center.getSceneList(b!)).toEqual([scene]);
   });
+
+  it('keeps showing what is still stored when the removal fails', async () => {
+    const [a] = ids;
+    await box.put(`timer_config_${a}`, TimerConfigModel.defaultConfig().toJson());
+    await box.put(`scene_list_${a}`, [scene.toJson()]);
+    const center = await restart();
+    vi.spyOn(box, 'delete').mockRejectedValue(new Error('the disk is read-only'));
+
+    await expect(center.removeDeviceData(a!)).rejects.toThrow('read-only');
+    expect(center.getSceneList(a!)).toEqual([scene]);
+    expect((await restart()).getSceneList(a!)).toEqual([scene]);
+  });
 });
 
 describe('StorageCenter loading stored values of the wrong kind', () => {

@@ -160,17 +160,20 @@ export class StorageCenter {
     await this.removeDeviceTimers(deviceId);
   }
 
-  /** Forgets the configuration and removes its key, whether or not there was one. */
+  /**
+   * Removes the configuration's key, whether or not there was one, and then forgets it: a
+   * failed removal leaves the phone showing what is still stored.
+   */
   async removeDeviceTimers(deviceId: number): Promise<void> {
-    this._timerConfigs.delete(deviceId);
     const box = await this._container();
     await box.delete(this._getTimerKey(deviceId));
+    this._timerConfigs.delete(deviceId);
   }
 
-  /** Forgets the scene list and removes its key, whether or not there was one. */
+  /** Removes the scene list's key and then forgets the list, like `removeDeviceTimers`. */
   async removeDeviceScenes(deviceId: number): Promise<void> {
-    this._sceneLists.delete(deviceId);
     const box = await this._container();
     await box.delete(this._getSceneKey(deviceId));
+    this._sceneLists.delete(deviceId);
   }
 }
