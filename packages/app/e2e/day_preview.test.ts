@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import { hsvToRgb } from '../src/data/models/hsv_color';
 import { addDevice, type Lang, type SimDevice } from './support/app_flows';
-import { saveScreenshot, settledOn } from './support/browser';
+import { saveScreenshot } from './support/browser';
 import { phoneSessions } from './support/phone_session';
-import { turnWheel } from './support/wheels';
+import { addLampTimer } from './support/timer_flows';
 
 interface SimScene {
   address: number;
@@ -56,20 +56,7 @@ describe.each<Lang>(['zh', 'en'])('the day preview in %s', (lang) => {
       { hour: (hour + 1) % 24, scene: 1 },
       { hour: (hour + 3) % 24, scene: 4 },
     ];
-    for (const { hour: at, scene } of day) {
-      await page.getByTestId('lamp-add-timer').click();
-      await settledOn(page, 'timer-operate-page');
-      const editor = page.getByTestId('timer-operate-page');
-      await turnWheel(editor.locator('.timer-wheels'), 0, two(at));
-      await turnWheel(editor.locator('.timer-wheels'), 2, '00');
-      await page.getByTestId('timer-lamp-state').click();
-      await settledOn(page, 'lamp-timer-status-page');
-      await page.getByTestId('status-scene-item').nth(scene).click();
-      await page.getByTestId('status-finish').click();
-      await page.getByTestId('timer-lamp-state-color').waitFor();
-      await editor.getByRole('button', { name: t.save, exact: true }).click();
-      await editor.waitFor({ state: 'detached', timeout: 20_000 });
-    }
+    for (const { hour: at, scene } of day) await addLampTimer(page, two(at), scene, t.save);
     await expect.poll(() => page.getByTestId('timer-item').count()).toBe(2);
     const saved = await lamp();
     const sceneAt = (h: number) => {

@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { addDevice, type Lang, type SimDevice } from './support/app_flows';
-import { settledOn, shot } from './support/browser';
+import { shot } from './support/browser';
 import { phoneSessions } from './support/phone_session';
-import { turnWheel } from './support/wheels';
+import { addLampTimer } from './support/timer_flows';
 
 interface SimTimer {
   number: number;
@@ -33,22 +33,6 @@ const texts = {
   },
 } as const;
 
-async function addTimer(page: Page, hour: string, scene: number, save: string) {
-  await page.getByTestId('lamp-add-timer').click();
-  await settledOn(page, 'timer-operate-page');
-  const editor = page.getByTestId('timer-operate-page');
-  const wheels = editor.locator('.timer-wheels');
-  await turnWheel(wheels, 0, hour);
-  await turnWheel(wheels, 2, '00');
-  await page.getByTestId('timer-lamp-state').click();
-  await settledOn(page, 'lamp-timer-status-page');
-  await page.getByTestId('status-scene-item').nth(scene).click();
-  await page.getByTestId('status-finish').click();
-  await page.getByTestId('timer-lamp-state-color').waitFor();
-  await editor.getByRole('button', { name: save, exact: true }).click();
-  await editor.waitFor({ state: 'detached', timeout: 20_000 });
-}
-
 async function openTool(page: Page, label: string) {
   await page.getByTestId('timer-menu').click();
   await page.getByRole('option', { name: label, exact: true }).click();
@@ -71,8 +55,8 @@ describe.each<Lang>(['zh', 'en'])('the schedule tools in %s', (lang) => {
       .first()
       .click();
     await page.getByTestId('lamp-tab').nth(3).click();
-    await addTimer(page, '08', 1, t.save);
-    await addTimer(page, '19', 2, t.save);
+    await addLampTimer(page, '08', 1, t.save);
+    await addLampTimer(page, '19', 2, t.save);
     await expect.poll(() => page.getByTestId('timer-item').count()).toBe(2);
     const [source, other] = await (async () => {
       const lamps = await joined();

@@ -4,6 +4,7 @@ import { addDevice, type Lang, type SimDevice, waitForHome } from './support/app
 import { saveScreenshot, settledOn, shot } from './support/browser';
 import { turnWheel, wheelValues } from './support/wheels';
 import { phoneSessions } from './support/phone_session';
+import { addLampTimer } from './support/timer_flows';
 
 interface SimTimer {
   number: number;
@@ -116,21 +117,7 @@ describe.each<Lang>(['zh', 'en'])('the timer editor in %s', (lang) => {
       { hour: '12', scene: 4 },
       { hour: '19', scene: 2 },
     ];
-    for (const { hour, scene } of day) {
-      await page.getByTestId('lamp-add-timer').click();
-      await settledOn(page, 'timer-operate-page');
-      const editor = page.getByTestId('timer-operate-page');
-      const wheels = editor.locator('.timer-wheels');
-      await turnWheel(wheels, 0, hour);
-      await turnWheel(wheels, 2, '00');
-      await page.getByTestId('timer-lamp-state').click();
-      await settledOn(page, 'lamp-timer-status-page');
-      await page.getByTestId('status-scene-item').nth(scene).click();
-      await page.getByTestId('status-finish').click();
-      await page.getByTestId('timer-lamp-state-color').waitFor();
-      await editor.getByRole('button', { name: t.save, exact: true }).click();
-      await editor.waitFor({ state: 'detached', timeout: 20_000 });
-    }
+    for (const { hour, scene } of day) await addLampTimer(page, hour, scene, t.save);
     const rows = page.getByTestId('timer-item');
     await expect.poll(() => rows.count()).toBe(3);
 
