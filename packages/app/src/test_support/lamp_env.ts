@@ -203,3 +203,22 @@ export function watchLoading(): { toasts: string[]; isShowing: () => boolean } {
   AppLoading.install(presenter);
   return { toasts, isShowing: () => showing };
 }
+
+/**
+ * What the loading indicator and the toasts do, in order ("loading", "toast: …", "dismiss"),
+ * recorded afresh in each test of the file. The same array is cleared between tests, so it can
+ * be held in a constant.
+ */
+export function loadingLogPerTest(): string[] {
+  const shown: string[] = [];
+  beforeEach(() => {
+    shown.length = 0;
+    AppLoading.install({
+      showLoading: () => void shown.push('loading'),
+      showToast: (text) => void shown.push(`toast: ${text}`),
+      dismiss: () => void shown.push('dismiss'),
+    });
+  });
+  afterEach(() => AppLoading.install(null));
+  return shown;
+}

@@ -2,7 +2,7 @@
 import { DataCenter, DBManager } from '@moravel/data_center';
 import { keyValueBoxKey, PlatformError, PlatformServices } from '@moravel/platform';
 import { testMaster } from '@moravel/kyr_mesh/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CustomSceneModel } from '../../../data/models/custom_scene_model';
 import { RgbaColor } from '../../../data/models/rgba_color';
@@ -14,7 +14,12 @@ import { Registry } from '../../../kit/registry';
 import { AppRouter } from '../../../kit/router';
 import { SystemBack } from '../../../kit/system_back';
 import { RoutePage, Routes } from '../../../route/route_page';
-import { lampAirPerTest, lampHome, TargetModel } from '../../../test_support/lamp_env';
+import {
+  lampAirPerTest,
+  lampHome,
+  loadingLogPerTest,
+  TargetModel,
+} from '../../../test_support/lamp_env';
 import { appAlertKind } from '../../../widgets/app_alert';
 import { appPopupInputKind } from '../../../widgets/app_popup_input';
 import { HomeLogic } from '../../main/home/home_logic';
@@ -24,19 +29,11 @@ import { DetailType, DeviceDetailLogic } from './device_detail_logic';
 
 const lamps = lampAirPerTest();
 
-/** What the loading indicator and the toasts did, in order. */
-let shown: string[];
+const shown = loadingLogPerTest();
 beforeEach(() => {
-  shown = [];
   vi.spyOn(console, 'error').mockImplementation(() => {});
   DialogHost.resetForTests();
-  AppLoading.install({
-    showLoading: () => void shown.push('loading'),
-    showToast: (text) => void shown.push(`toast: ${text}`),
-    dismiss: () => void shown.push('dismiss'),
-  });
 });
-afterEach(() => AppLoading.install(null));
 
 type Home = Awaited<ReturnType<typeof lampHome>>;
 

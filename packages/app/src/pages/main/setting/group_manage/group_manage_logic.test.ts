@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { DataCenter, DBManager, GroupModel } from '@moravel/data_center';
 import { testMaster } from '@moravel/kyr_mesh/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DialogHost } from '../../../../kit/dialog_host';
 import { AppLoading } from '../../../../kit/loading';
@@ -10,7 +10,7 @@ import { AppRouter } from '../../../../kit/router';
 import { SystemBack } from '../../../../kit/system_back';
 import { RoutePage, Routes } from '../../../../route/route_page';
 import { seedMaster } from '../../../../test_support/core_env';
-import { lampAirPerTest, lampHome } from '../../../../test_support/lamp_env';
+import { lampAirPerTest, lampHome, loadingLogPerTest } from '../../../../test_support/lamp_env';
 import { appAlertKind } from '../../../../widgets/app_alert';
 import { appPopupInputKind } from '../../../../widgets/app_popup_input';
 import { HomeLogic } from '../../home/home_logic';
@@ -18,19 +18,11 @@ import { GroupManageLogic } from './group_manage_logic';
 
 const lamps = lampAirPerTest();
 
-/** What the loading indicator and the toasts did, in order. */
-let shown: string[];
+const shown = loadingLogPerTest();
 beforeEach(() => {
-  shown = [];
   vi.spyOn(console, 'error').mockImplementation(() => {});
   DialogHost.resetForTests();
-  AppLoading.install({
-    showLoading: () => void shown.push('loading'),
-    showToast: (text) => void shown.push(`toast: ${text}`),
-    dismiss: () => void shown.push('dismiss'),
-  });
 });
-afterEach(() => AppLoading.install(null));
 
 /** The main screen with its home list, and the group screen opened over it. */
 function openGroupManage() {

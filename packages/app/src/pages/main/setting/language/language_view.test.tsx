@@ -1,7 +1,7 @@
 import { PlatformError } from '@moravel/platform';
 import { testMaster } from '@moravel/kyr_mesh/testing';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLoading } from '../../../../kit/loading';
 import { Registry } from '../../../../kit/registry';
@@ -10,14 +10,14 @@ import { SystemBack } from '../../../../kit/system_back';
 import { tr } from '../../../../kit/translator';
 import { RoutePage, Routes } from '../../../../route/route_page';
 import { type CoreEnv, seedMaster, startCoreEnv } from '../../../../test_support/core_env';
+import { loadingLogPerTest } from '../../../../test_support/lamp_env';
 import { LocalTranslation } from '../../../../utils/locales/local_translation';
 import { SharedPreferencesUtils } from '../../../../utils/shared_preferences_utils';
 import { HomeLogic } from '../../home/home_logic';
 import { LanguagePage } from './language_view';
 
 let env: CoreEnv;
-/** What the loading indicator and the toasts did, in order. */
-let shown: string[];
+const shown = loadingLogPerTest();
 
 /** A phone in Chinese, following it unless `stored` holds a code, with one lamp in one group. */
 async function start(stored?: string) {
@@ -59,18 +59,8 @@ const homeTexts = (home: HomeLogic) =>
   home.tabs.value.flatMap((tab) => [tab.name, ...tab.items.map((item) => item.subtitle)]);
 const topRoute = () => AppRouter.instance.current?.name;
 
-beforeEach(() => {
-  shown = [];
-  AppLoading.install({
-    showLoading: () => void shown.push('loading'),
-    showToast: (text) => void shown.push(`toast: ${text}`),
-    dismiss: () => void shown.push('dismiss'),
-  });
-});
-
 afterEach(async () => {
   cleanup();
-  AppLoading.install(null);
   vi.restoreAllMocks();
   SharedPreferencesUtils.resetForTests();
   await env.dispose();
