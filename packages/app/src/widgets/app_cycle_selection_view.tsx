@@ -2,7 +2,7 @@ import { AppConfig } from '../config/app_config';
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
 import { useRx, useTr } from '../kit/hooks';
 import { cycleDesc, weekdayCellKeys } from '../utils/timer/time_desc';
-import { AppSheet } from './app_sheet';
+import { AppSheet, AppSheetHeader } from './app_sheet';
 import { AppButton } from './app_button';
 import type { CycleSelection } from './app_cycle_selection';
 import { AppTapAnimation } from './app_tap_animation';
@@ -57,42 +57,31 @@ export function AppCycleSelectionView({ entry }: { entry: DialogEntry<CycleSelec
   return (
     <AppSheet entry={entry}>
       <div role="dialog" aria-label={tr('选择周期')}>
-        <div
-          style={{
-            position: 'relative',
-            height: headerHeight,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 18,
-            fontWeight: 'bold',
-            color: c.titleColor.css,
-          }}
-        >
-          {tr('选择周期')}
-          {button && (
-            <AppTapAnimation
-              onTap={() => selection.tapHeader()}
-              style={{ position: 'absolute', right: 0, top: 0 }}
-            >
-              <div
-                role="button"
-                data-testid="cycle-header-button"
-                style={{
-                  height: headerHeight,
-                  padding: '0 16px',
-                  display: 'flex',
-                  alignItems: 'center',
-                  fontSize: 15,
-                  fontWeight: 'normal',
-                  color: c.primaryColor.css,
-                }}
-              >
-                {tr(button)}
-              </div>
-            </AppTapAnimation>
-          )}
-        </div>
+        <AppSheetHeader
+          height={headerHeight}
+          title={tr('选择周期')}
+          trailing={
+            button && (
+              <AppTapAnimation onTap={() => selection.tapHeader()}>
+                <div
+                  role="button"
+                  data-testid="cycle-header-button"
+                  style={{
+                    height: headerHeight,
+                    padding: '0 16px',
+                    display: 'flex',
+                    alignItems: 'center',
+                    fontSize: 15,
+                    fontWeight: 'normal',
+                    color: c.primaryColor.css,
+                  }}
+                >
+                  {tr(button)}
+                </div>
+              </AppTapAnimation>
+            )
+          }
+        />
         <div
           style={{
             display: 'flex',

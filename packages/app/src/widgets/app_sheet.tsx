@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
 import { useRx } from '../kit/hooks';
+import { AppConfig } from '../config/app_config';
 import { useOverlayContainer } from '../kit/overlay_host';
 
 /**
@@ -35,5 +36,34 @@ export function AppSheet({
     >
       {children}
     </Popup>
+  );
+}
+
+/** A sheet's title row: the title centred in bold, with an optional control at its right end. */
+export function AppSheetHeader({
+  height,
+  title,
+  trailing,
+}: {
+  height: number;
+  title: ReactNode;
+  trailing?: ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        height,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 18,
+        fontWeight: 'bold',
+        color: AppConfig.colors.titleColor.css,
+      }}
+    >
+      {title}
+      {trailing && <div style={{ position: 'absolute', right: 0, top: 0 }}>{trailing}</div>}
+    </div>
   );
 }

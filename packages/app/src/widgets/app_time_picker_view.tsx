@@ -6,7 +6,7 @@ import { AppConfig } from '../config/app_config';
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
 import { useTr } from '../kit/hooks';
 import { hourMinuteOf } from '../utils/timer/timer_slots';
-import { AppSheet } from './app_sheet';
+import { AppSheet, AppSheetHeader } from './app_sheet';
 import { AppButton } from './app_button';
 import { pickerRowHeight, pickerWheelHeight } from './app_select_picker';
 import type { AppTimePickerOptions } from './app_time_picker';
@@ -52,35 +52,27 @@ export function AppTimePickerView({ entry }: { entry: DialogEntry<AppTimePickerO
   return (
     <AppSheet entry={entry}>
       <div role="dialog" aria-label={title}>
-        <div
-          style={{
-            position: 'relative',
-            height: headerHeight,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 18,
-            fontWeight: 'bold',
-            color: c.titleColor.css,
-          }}
-        >
-          {title}
-          <AppTapAnimation onTap={() => close()} style={{ position: 'absolute', right: 0, top: 0 }}>
-            <div
-              role="button"
-              aria-label="close"
-              style={{
-                width: headerHeight + 8,
-                height: headerHeight,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <CloseOutline fontSize={20} color={c.subtitleColor.css} />
-            </div>
-          </AppTapAnimation>
-        </div>
+        <AppSheetHeader
+          height={headerHeight}
+          title={title}
+          trailing={
+            <AppTapAnimation onTap={() => close()}>
+              <div
+                role="button"
+                aria-label="close"
+                style={{
+                  width: headerHeight + 8,
+                  height: headerHeight,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <CloseOutline fontSize={20} color={c.subtitleColor.css} />
+              </div>
+            </AppTapAnimation>
+          }
+        />
         <div style={{ position: 'relative' }}>
           <PickerView
             columns={[hours, minutes]}
