@@ -5,6 +5,7 @@ import { destructiveRed } from '../config/app_theme';
 import { useTr } from '../kit/hooks';
 import { tr as translate } from '../kit/translator';
 import { AppAlert } from './app_alert';
+import { AppTapAnimation } from './app_tap_animation';
 import './timer_swipe_list.css';
 
 /** How long a deleted row takes to fold away. */
@@ -17,14 +18,22 @@ const removalMs = 250;
 export type RemoveRow = () => Promise<void>;
 
 /**
- * One timer of a timer list. Swiping it to the left reveals a red "删除"; tapping that asks for
- * confirmation, and only a confirmed deletion calls `onDelete`, with the row's fold-away.
+ * One timer of a timer list, a row that opens the timer when tapped. Swiping it to the left
+ * reveals a red "删除"; tapping that asks for confirmation, and only a confirmed deletion calls
+ * `onDelete`, with the row's fold-away.
  */
 export function TimerSwipeRow({
+  onTap,
   onDelete,
+  className,
+  testId,
   children,
 }: {
+  onTap: () => void;
   onDelete: (remove: RemoveRow) => Promise<void>;
+  /** Added to the row's own "timer-item". */
+  className?: string;
+  testId: string;
   children: ReactNode;
 }) {
   const tr = useTr();
@@ -50,7 +59,15 @@ export function TimerSwipeRow({
         rightActions={[{ key: 'delete', text: tr('删除'), color: destructiveRed.css }]}
         onAction={() => void confirmDelete()}
       >
-        {children}
+        <AppTapAnimation onTap={onTap}>
+          <div
+            className={className ? `timer-item ${className}` : 'timer-item'}
+            role="button"
+            data-testid={testId}
+          >
+            {children}
+          </div>
+        </AppTapAnimation>
       </SwipeAction>
     </div>
   );

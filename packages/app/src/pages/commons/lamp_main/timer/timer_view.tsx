@@ -60,37 +60,33 @@ function TimerItem({
   const c = AppConfig.colors;
   return (
     <TimerSwipeRow
+      testId="timer-item"
+      onTap={() => void logic.onTapTimer(index)}
       onDelete={(remove) =>
         logic.onDeleteTimer(index, (removed) => (removed ? remove() : undefined))
       }
     >
-      <AppTapAnimation onTap={() => void logic.onTapTimer(index)}>
-        <div className="timer-item" role="button" data-testid="timer-item">
-          <div className="timer-tank" style={tankBackground(list, timer, isGradient)}>
-            <img src={assetUrl('assets/base/images/tank_bg.png')} alt="" />
-          </div>
-          <div className="timer-item-text">
-            <div className="timer-item-time" style={{ color: c.titleColor.css }}>
-              {minute2HmDesc(timer.time)}
-            </div>
-            <div className="timer-item-desc" style={{ color: c.subtitleColor.css }}>
-              <span>{tr(isGradient ? '渐变' : '立变')}</span>
-              <span>{brightnessDesc(timer.brightnessScale)}</span>
-              {timer.colorTempScale !== undefined && (
-                <span>{colorTempDesc(timer.colorTempScale)}</span>
-              )}
-              {logic.isShowColorBlock && (
-                <span
-                  className="timer-color-block"
-                  data-testid="timer-color-block"
-                  style={{ background: css(timer.color) }}
-                />
-              )}
-            </div>
-          </div>
-          <RightOutline color={c.subtitleColor.css} />
+      <div className="timer-tank" style={tankBackground(list, timer, isGradient)}>
+        <img src={assetUrl('assets/base/images/tank_bg.png')} alt="" />
+      </div>
+      <div className="timer-item-text">
+        <div className="timer-item-time" style={{ color: c.titleColor.css }}>
+          {minute2HmDesc(timer.time)}
         </div>
-      </AppTapAnimation>
+        <div className="timer-item-desc" style={{ color: c.subtitleColor.css }}>
+          <span>{tr(isGradient ? '渐变' : '立变')}</span>
+          <span>{brightnessDesc(timer.brightnessScale)}</span>
+          {timer.colorTempScale !== undefined && <span>{colorTempDesc(timer.colorTempScale)}</span>}
+          {logic.isShowColorBlock && (
+            <span
+              className="timer-color-block"
+              data-testid="timer-color-block"
+              style={{ background: css(timer.color) }}
+            />
+          )}
+        </div>
+      </div>
+      <RightOutline color={c.subtitleColor.css} />
     </TimerSwipeRow>
   );
 }

@@ -4,7 +4,6 @@ import type { SyntheticEvent } from 'react';
 import { AppConfig } from '../../../../config/app_config';
 import { usePutLogic, useRoute, useRx, useTr } from '../../../../kit/hooks';
 import { minute2HmDesc } from '../../../../utils/timer/time_desc';
-import { AppTapAnimation } from '../../../../widgets/app_tap_animation';
 import { TimerSwipeList, TimerSwipeRow } from '../../../../widgets/timer_swipe_list';
 import { EmptyPageWrapper } from '../../../../widgets/wrapper/empty_page_wrapper';
 import '../../lamp_main/timer/timer_view.css';
@@ -28,36 +27,35 @@ function SwitchTimerItem({
   const c = AppConfig.colors;
   return (
     <TimerSwipeRow
+      className="switch-timer-item"
+      testId="switch-timer-item"
+      onTap={() => void logic.onTapItem(index)}
       onDelete={(remove) =>
         logic.onDeleteTimer(index, (removed) => (removed ? remove() : undefined))
       }
     >
-      <AppTapAnimation onTap={() => void logic.onTapItem(index)}>
-        <div className="timer-item switch-timer-item" role="button" data-testid="switch-timer-item">
-          <div className="timer-item-text">
-            <div className="timer-item-time" style={{ color: c.titleColor.css }}>
-              {minute2HmDesc(timer.time)}
-            </div>
-            <div className="timer-item-desc" style={{ color: c.subtitleColor.css }}>
-              {tr('动作：')}
-              {tr(timer.action.title)}
-            </div>
-          </div>
-          <div
-            className="switch-timer-enable"
-            onClick={stop}
-            onPointerDown={stop}
-            style={{ color: c.subtitleColor.css }}
-          >
-            <span>{tr(timer.isEnabled ? '开' : '关')}</span>
-            <Switch
-              checked={timer.isEnabled}
-              aria-label={minute2HmDesc(timer.time)}
-              onChange={(checked) => logic.onTapTimerEnable(checked, index).then(() => undefined)}
-            />
-          </div>
+      <div className="timer-item-text">
+        <div className="timer-item-time" style={{ color: c.titleColor.css }}>
+          {minute2HmDesc(timer.time)}
         </div>
-      </AppTapAnimation>
+        <div className="timer-item-desc" style={{ color: c.subtitleColor.css }}>
+          {tr('动作：')}
+          {tr(timer.action.title)}
+        </div>
+      </div>
+      <div
+        className="switch-timer-enable"
+        onClick={stop}
+        onPointerDown={stop}
+        style={{ color: c.subtitleColor.css }}
+      >
+        <span>{tr(timer.isEnabled ? '开' : '关')}</span>
+        <Switch
+          checked={timer.isEnabled}
+          aria-label={minute2HmDesc(timer.time)}
+          onChange={(checked) => logic.onTapTimerEnable(checked, index).then(() => undefined)}
+        />
+      </div>
     </TimerSwipeRow>
   );
 }
