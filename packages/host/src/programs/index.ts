@@ -3,11 +3,13 @@ export { AirBudget, lightCommandAirMs, programAirShare, programCommandIntervalMs
 export { type Clock, systemClock } from './clock';
 export {
   type DeviceKind,
+  devicesOf,
   type HomeChange,
   type HomeDevice,
   type HomeGroup,
   type HomeView,
   isLampKind,
+  kindOf,
   type LampDriver,
   type LampKind,
   type LampLightState,
