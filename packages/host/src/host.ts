@@ -32,6 +32,7 @@ import { WebSocketServer } from 'ws';
 import { appBuildIsStale, appDir, appDistDir, buildApp } from './app_build';
 import { type DataLayout, prepareDataDir } from './data_dir';
 import { DevPages, hotUpdatePath } from './dev_pages';
+import { shownBroker } from './mqtt';
 import { PageAccess } from './page_access';
 import { startRadio } from './radio';
 import type { HostSettings } from './settings';
@@ -112,6 +113,13 @@ export async function startHost(
   log(`  data: ${layout.root}`);
   log(`  radio: ${radio.describe}`);
   log(`  key server: ${keyServers.describe}`);
+  if (settings.mqtt) {
+    // The link and the programs send to lamps with no page open, which needs the host's own
+    // sender; until it has one the broker is not contacted at all.
+    log(
+      `  Home Assistant: ${shownBroker(settings.mqtt.url)} is set, but this host cannot send to the lamps on its own yet, so it stays away from the broker`,
+    );
+  }
 
   return {
     url,

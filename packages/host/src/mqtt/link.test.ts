@@ -260,10 +260,20 @@ describe('Home Assistant over a real broker', () => {
 
   it('takes back the lamps that left the home, and leaves word that it is offline', async () => {
     const { broker, link, memory } = await setUp();
-    link.start();
     const ha = await Listener.on(broker.url);
     cleanups.push(() => ha.close());
+    // What an earlier run announced for a lamp the home no longer has.
+    await ha.client.publishAsync('homeassistant/light/moravel/device_77/config', '{"name":null}', {
+      retain: true,
+    });
+    link.start();
+    await ha.next('homeassistant/light/moravel/device_77/config', (p) => p === '');
     await ha.next('homeassistant/light/moravel/device_4/config');
+    // Home Assistant, restarted, says so: everything is announced again.
+    ha.forget();
+    await ha.client.publishAsync('homeassistant/status', 'online');
+    await ha.next('homeassistant/light/moravel/device_4/config', (p) => p.length > 0);
+    await ha.next('moravel/device/4/state');
     memory.deviceList = memory.deviceList.filter((d) => d.id !== 4);
     memory.emit('devices');
     await ha.next('homeassistant/light/moravel/device_4/config', (p) => p === '');
@@ -342,6 +352,9 @@ describe('Home Assistant over a real broker', () => {
       setup: { kind: 'storm' },
       until: expect.any(Number),
     });
+    // The keeper's own command holds the storm back.
+    await ha.client.publishAsync('moravel/device/4/set', '{"state":"ON","brightness":200}');
+    await until(() => programs!.list()[0]!.status === 'paused');
     await ha.client.publishAsync('moravel/device/4/set', '{"effect":"none"}');
     await until(() => programs!.list().length === 0);
     await ha.client.publishAsync(

@@ -73,6 +73,8 @@ async function started(w: ReturnType<typeof world>, options: Partial<ProgramSett
 }
 
 const lamp = { type: 'device', id: 1 } as const;
+/** The sky is drawn from a program's seed: the tests fix it, so each run sees the same clouds. */
+const seeded = { seed: 7 };
 const at = (iso: string) => Date.parse(iso);
 
 /** Over every minute of the calls, no more than the budget allows: two at once, one per interval. */
@@ -87,12 +89,16 @@ describe('clouds', () => {
   it('dim within the window and the depth, and go back to the schedule’s state', async () => {
     const w = world();
     const { runner } = await started(w);
-    await runner.create(lamp, {
-      kind: 'clouds',
-      window: { start: 600, end: 840 },
-      density: 0.5,
-      depth: 0.6,
-    });
+    await runner.create(
+      lamp,
+      {
+        kind: 'clouds',
+        window: { start: 600, end: 840 },
+        density: 0.5,
+        depth: 0.6,
+      },
+      seeded,
+    );
     await vi.advanceTimersByTimeAsync(6 * 60 * minute);
     const lights = w.driver.lights('device:1');
     expect(lights.length).toBeGreaterThan(20);
@@ -116,12 +122,16 @@ describe('clouds', () => {
   it('leave a dark schedule alone', async () => {
     const w = world();
     const { runner } = await started(w);
-    await runner.create(lamp, {
-      kind: 'clouds',
-      window: { start: 1260, end: 1380 },
-      density: 0.9,
-      depth: 0.9,
-    });
+    await runner.create(
+      lamp,
+      {
+        kind: 'clouds',
+        window: { start: 1260, end: 1380 },
+        density: 0.9,
+        depth: 0.9,
+      },
+      seeded,
+    );
     await vi.advanceTimersByTimeAsync(16 * 60 * minute);
     expect(w.driver.lights()).toEqual([]);
     runner.close();
@@ -132,13 +142,23 @@ describe('a storm', () => {
   it('flashes no more often than the cap and goes back to the schedule', async () => {
     const w = world();
     const { runner } = await started(w);
-    await runner.create(lamp, {
-      kind: 'storm',
-      window: { start: 600, end: 660 },
-      depth: 0.7,
-      flashesPerMinute: 12,
-    });
-    await vi.advanceTimersByTimeAsync(2 * 60 * minute);
+    // Thick clouds on the other lamp at the same time want the air as well.
+    await runner.create(
+      { type: 'device', id: 2 },
+      { kind: 'clouds', window: { start: 600, end: 660 }, density: 0.95, depth: 0.9 },
+      seeded,
+    );
+    await runner.create(
+      lamp,
+      {
+        kind: 'storm',
+        window: { start: 600, end: 660 },
+        depth: 0.7,
+        flashesPerMinute: 12,
+      },
+      seeded,
+    );
+    await vi.advanceTimersByTimeAsync(3 * 60 * minute);
     const lights = w.driver.lights('device:1');
     const flashes = lights.filter((c) => c.state.brightnessScale === 1);
     expect(flashes.length).toBeGreaterThan(20);
@@ -154,7 +174,8 @@ describe('a storm', () => {
     const dark = lights.filter((c) => c.state.brightnessScale < 1);
     expect(Math.min(...dark.map((c) => c.state.brightnessScale))).toBeCloseTo(0.8 * 0.3, 2);
     expect(lights.at(-1)!.state.brightnessScale).toBeCloseTo(0.8, 9);
-    expectWithinBudget(lights, settings.commandIntervalMs);
+    expect(w.driver.lights('device:2').length).toBeGreaterThan(20);
+    expectWithinBudget(w.driver.lights(), settings.commandIntervalMs);
     runner.close();
   });
 });
@@ -271,6 +292,7 @@ describe('the keeper', () => {
     await runner.create(
       { type: 'group', id: 10 },
       { kind: 'clouds', window: { start: 540, end: 1080 }, density: 0.8, depth: 0.5 },
+      seeded,
     );
     await vi.advanceTimersByTimeAsync(60 * minute);
     runner.userCommand(lamp);
@@ -283,18 +305,31 @@ describe('the keeper', () => {
     const group = w.driver.lights('group:10');
     expect(group.filter((c) => c.at > touched && c.at < touched + 30 * minute)).toEqual([]);
     expect(group.filter((c) => c.at >= touched + 30 * minute).length).toBeGreaterThan(0);
+
+    // A program the keeper sets up is their latest word: it runs at once, pause or not.
+    runner.userCommand(lamp);
+    const asked = Date.now();
+    await runner.create(lamp, { kind: 'maintenance', state: { brightnessScale: 1 }, minutes: 5 });
+    await vi.advanceTimersByTimeAsync(minute);
+    expect(w.driver.lights('device:1').filter((c) => c.at >= asked)).toMatchObject([
+      { at: asked, state: { brightnessScale: 1 } },
+    ]);
     runner.close();
   });
 
   it('stops a program at once: the lamp gets its schedule’s state in the same moment', async () => {
     const w = world();
     const { runner } = await started(w);
-    const info = await runner.create(lamp, {
-      kind: 'storm',
-      window: { start: 540, end: 720 },
-      depth: 0.8,
-      flashesPerMinute: 0,
-    });
+    const info = await runner.create(
+      lamp,
+      {
+        kind: 'storm',
+        window: { start: 540, end: 720 },
+        depth: 0.8,
+        flashesPerMinute: 0,
+      },
+      seeded,
+    );
     await vi.advanceTimersByTimeAsync(30 * minute);
     const stoppedAt = Date.now();
     await runner.stop(info.id);

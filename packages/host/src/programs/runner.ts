@@ -224,6 +224,10 @@ export class ProgramRunner implements ProgramControl {
       acclimation,
     };
     this._entries.set(program.id, { program, plan: planOf(program, this._settings.stormFlashCap) });
+    // Setting a program up is the keeper's word too, and the latest: it runs now, and its
+    // first command does not wait behind the air's budget.
+    this._pauses.delete(targetKey(target));
+    if (setup.kind !== 'acclimation') this._run(target).urgent = true;
     this._changed();
     this._wake();
     return this._info(this._entries.get(program.id)!, this._clock.now());
