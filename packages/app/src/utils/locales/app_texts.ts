@@ -140,6 +140,43 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
   },
   百分比: { en: 'Percent', id: 'Persen' },
   发送: { en: 'Send', id: 'Kirim' },
+  // The programs the host runs: the timer tab's menu entry, their setup and the program list.
+  主机程序: { en: 'Host Programs', id: 'Program Host' },
+  云影: { en: 'Clouds', id: 'Awan' },
+  雷暴: { en: 'Storm', id: 'Badai' },
+  月光: { en: 'Moonlight', id: 'Cahaya Bulan' },
+  适应期: { en: 'Acclimation', id: 'Aklimatisasi' },
+  维护模式: { en: 'Maintenance', id: 'Perawatan' },
+  开始时间: { en: 'Start', id: 'Mulai' },
+  结束时间: { en: 'End', id: 'Berakhir' },
+  密度: { en: 'Density', id: 'Kepadatan' },
+  深度: { en: 'Depth', id: 'Kedalaman' },
+  每分钟闪电次数: { en: 'Flashes per minute', id: 'Kilat per menit' },
+  满月亮度: { en: 'Brightness at full moon', id: 'Kecerahan saat bulan purnama' },
+  周数: { en: 'Weeks', id: 'Minggu' },
+  起始百分比: { en: 'Starting percentage', id: 'Persentase awal' },
+  '时长（分钟）': { en: 'Duration (minutes)', id: 'Durasi (menit)' },
+  等待中: { en: 'Waiting', id: 'Menunggu' },
+  运行中: { en: 'Running', id: 'Berjalan' },
+  '已暂停，至@time': { en: 'Paused until @time', id: 'Dijeda hingga @time' },
+  已完成: { en: 'Finished', id: 'Selesai' },
+  停止: { en: 'Stop', id: 'Hentikan' },
+  '第@day天，共@days天：@percent%': {
+    en: 'Day @day of @days: @percent%',
+    id: 'Hari ke-@day dari @days: @percent%',
+  },
+  '今晚：@sunset 至 @sunrise': {
+    en: 'Tonight: @sunset to @sunrise',
+    id: 'Malam ini: @sunset sampai @sunrise',
+  },
+  灯的定时没有夜晚: {
+    en: "The lamp's timers have no night",
+    id: 'Pengatur waktu lampu tidak memiliki malam',
+  },
+  该灯没有可适应的定时: {
+    en: 'This lamp has no timers to acclimate',
+    id: 'Lampu ini tidak memiliki pengatur waktu untuk diaklimatisasi',
+  },
 };
 
 export type AppTextLanguage = 'zh' | 'en' | 'id';
