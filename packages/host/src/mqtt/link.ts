@@ -86,7 +86,22 @@ export class HomeAssistantLink {
   start(): void {
     const options = this._options;
     const broker = shownBroker(options.url);
-    const client = mqtt.connect(options.url, {
+    let client: MqttClient;
+    try {
+      client = this._connect();
+    } catch (error) {
+      this._said(`Home Assistant: ${broker} cannot be used: ${(error as Error).message}`);
+      return;
+    }
+    this._client = client;
+    this._listen(client, broker);
+    this._unsubscribe.push(options.home.onChange(() => this._sync()));
+    if (options.programs) this._unsubscribe.push(options.programs.onChange(() => this._sync()));
+  }
+
+  private _connect(): MqttClient {
+    const options = this._options;
+    return mqtt.connect(options.url, {
       clientId: `moravel_${randomBytes(6).toString('hex')}`,
       username: options.username,
       password: options.password,
@@ -102,13 +117,21 @@ export class HomeAssistantLink {
         retain: true,
       },
     });
-    this._client = client;
+  }
+
+  private _listen(client: MqttClient, broker: string): void {
     client.on('connect', () => {
       this._lastError = undefined;
       this._log(`Home Assistant: connected to ${broker}.`);
       void this._announce(client);
     });
-    client.on('message', (topic, payload) => this._message(topic, payload));
+    client.on('message', (topic, payload) => {
+      try {
+        this._message(topic, payload);
+      } catch (error) {
+        this._said(`Home Assistant: a message could not be taken: ${(error as Error).message}`);
+      }
+    });
     client.on('error', (error) => this._said(`Home Assistant: ${broker}: ${error.message}`));
     client.on('offline', () =>
       this._said(`Home Assistant: ${broker} cannot be reached; trying again.`),
@@ -116,8 +139,6 @@ export class HomeAssistantLink {
     client.on('close', () => {
       this._synced = false;
     });
-    this._unsubscribe.push(options.home.onChange(() => this._sync()));
-    if (options.programs) this._unsubscribe.push(options.programs.onChange(() => this._sync()));
   }
 
   /** Says offline and leaves the broker. */
@@ -168,6 +189,14 @@ export class HomeAssistantLink {
 
   /** Publishes what changed: announcements, removals and states. */
   private _sync(): void {
+    try {
+      this._publishChanges();
+    } catch (error) {
+      this._said(`Home Assistant: could not publish the lamps: ${(error as Error).message}`);
+    }
+  }
+
+  private _publishChanges(): void {
     const client = this._client;
     if (!client?.connected || !this._synced) return;
     const effects = this._options.programs?.effects ?? [];

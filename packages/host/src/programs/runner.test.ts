@@ -339,6 +339,26 @@ describe('the keeper', () => {
     runner.close();
   });
 
+  it('goes on after the home failed to answer for a while', async () => {
+    const w = world();
+    const { runner } = await started(w);
+    await runner.create(lamp, { kind: 'maintenance', state: { brightnessScale: 1 }, minutes: 30 });
+    const devices = w.home.devices.bind(w.home);
+    w.home.devices = () => {
+      throw new Error('the database is busy');
+    };
+    await vi.advanceTimersByTimeAsync(35 * minute);
+    expect(logs.some((l) => /failed to look at their lamps: the database is busy/.test(l))).toBe(
+      true,
+    );
+    w.home.devices = devices;
+    await vi.advanceTimersByTimeAsync(2 * minute);
+    // The maintenance ended while the home was away; the lamp still gets its schedule back.
+    expect(w.driver.lights('device:1').at(-1)!.state.brightnessScale).toBeCloseTo(0.8, 9);
+    expect(runner.list()).toEqual([]);
+    runner.close();
+  });
+
   it('refuses a setup out of its limits, or for no lamp', async () => {
     const w = world();
     const { runner } = await started(w);

@@ -448,8 +448,18 @@ export class ProgramRunner implements ProgramControl {
     this._timer.unref?.();
   }
 
+  /** A fault in one look at the programs is said and the next look comes; it never ends the host. */
   private _wake(): void {
     if (this._closed) return;
+    try {
+      this._look();
+    } catch (error) {
+      this._log(`The programs failed to look at their lamps: ${(error as Error).message}`);
+      this._wakeAt(this._clock.now() + maxSleepMs);
+    }
+  }
+
+  private _look(): void {
     const now = this._clock.now();
     const minute = localMinute(this._clock, now);
     const lightPrograms = [...this._entries.values()].some(
