@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import type * as http from 'node:http';
+import type * as https from 'node:https';
 import * as path from 'node:path';
 
 import { pathToFileURL } from 'node:url';
@@ -24,7 +25,7 @@ export class DevPages {
   ) {}
 
   static async start(
-    server: http.Server,
+    server: http.Server | https.Server,
     pageConfig: (request: http.IncomingMessage) => object,
   ): Promise<DevPages> {
     const { createServer } = await import('vite');

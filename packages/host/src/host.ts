@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -32,12 +33,17 @@ import { WebSocketServer } from 'ws';
 import { appBuildIsStale, appDir, appDistDir, buildApp } from './app_build';
 import { type DataLayout, prepareDataDir } from './data_dir';
 import { DevPages, hotUpdatePath } from './dev_pages';
+import { HostNames } from './lan/host_names';
+import { homeNetworkAddresses, isLoopbackAddress, machineHostNames } from './lan/machine_names';
+import { pairingPage } from './lan/pairing_page';
+import { terminalQr } from './lan/pairing_qr';
 import { PageAccess } from './page_access';
 import { startRadio } from './radio';
 import type { HostSettings } from './settings';
 import { simApi } from './sim_api';
 import { TankView } from './tank_view';
 import { refuse, StaticFiles } from './static_files';
+import { loadTlsIdentity, type TlsIdentity, TlsSetupError } from './tls/tls_identity';
 import { WorldStore } from './world_store';
 
 /** A start-up failure with a message meant for the person who started the host. */
@@ -49,6 +55,10 @@ export interface RunningHost {
   /** The address to open: the page's with the secret that unlocks the bridge. */
   readonly url: string;
   readonly port: number;
+  /** Serving the home network: the same address on each interface, as printed at start. */
+  readonly homeUrls: readonly { readonly interfaceName: string; readonly url: string }[];
+  /** SHA-256 fingerprint of the certificate when the host serves over TLS. */
+  readonly tlsFingerprint: string | undefined;
   readonly world: SimWorld;
   readonly keyServer: { address: string; port: number };
   readonly dataDir: DataLayout;
@@ -63,6 +73,8 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** The built app to serve; the app package's build by default. */
   distDir?: string;
+  /** Whether the log is a terminal that shows colours (for the QR code); the console's by default. */
+  colourTerminal?: boolean;
 }
 
 const appPackage = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
@@ -92,30 +104,57 @@ export async function startHost(
 
   const names = new HostNames(settings);
   const access = PageAccess.load(layout.host, names);
-  const web = await webServer({ distDir, access, hub, world, keyServers, log });
+  const stopServices = async () => {
+    await keyServers.close();
+    await radio.close();
+    world.dispose();
+  };
+  const tls = await loadTlsIdentity(settings.tls, layout.host, machineNamesNow(), log).catch(
+    async (error: unknown) => {
+      await stopServices();
+      throw error instanceof TlsSetupError ? new HostStartError(error.message) : error;
+    },
+  );
+  if (tls) names.scheme = 'https';
+  const pairing = (request: http.IncomingMessage, response: http.ServerResponse) =>
+    servePairingPage(request, response, names, access, tls);
+  const web = await webServer({ distDir, access, hub, world, keyServers, tls, pairing, log });
   try {
     names.port = await listen(web.server, settings);
   } catch (error) {
     await web.pages.close();
-    await keyServers.close();
-    await radio.close();
-    world.dispose();
+    await stopServices();
     throw error;
   }
   const saveTimer = setInterval(() => void worldStore.save(world), worldSaveIntervalMs);
   saveTimer.unref();
 
   const shownHost = settings.bindAddress === '0.0.0.0' ? '127.0.0.1' : settings.bindAddress;
-  const url = access.addressFor(`http://${shownHost}:${names.port}/`);
+  const origin = (host: string) => `${names.scheme}://${host}:${names.port}/`;
+  const url = access.addressFor(origin(shownHost));
+  const homeUrls = !names.servesNetwork
+    ? []
+    : settings.bindAddress === '0.0.0.0'
+      ? homeNetworkAddresses().map((a) => ({
+          interfaceName: a.interfaceName,
+          url: access.addressFor(origin(a.address)),
+        }))
+      : [{ interfaceName: settings.bindAddress, url }];
   log(`Moravel is running: open ${url}`);
   if (settings.dev) log('  app: from its sources, with hot updates');
   log(`  data: ${layout.root}`);
   log(`  radio: ${radio.describe}`);
   log(`  key server: ${keyServers.describe}`);
+  if (tls) log(`  TLS: ${tls.describe}, SHA-256 fingerprint ${tls.fingerprint}`);
+  if (names.servesNetwork) {
+    await sayHomeNetwork(homeUrls, names, options.colourTerminal ?? isColourConsole(options), log);
+  }
 
   return {
     url,
     port: names.port,
+    homeUrls,
+    tlsFingerprint: tls?.fingerprint,
     world,
     keyServer: keyServers.address,
     dataDir: layout,
@@ -131,28 +170,8 @@ export async function startHost(
   };
 }
 
-/** The names the host answers to (against DNS rebinding), known in full once it listens. */
-export class HostNames {
-  port: number;
-
-  constructor(private readonly _settings: HostSettings) {
-    this.port = _settings.port;
-  }
-
-  get all(): ReadonlySet<string> {
-    const port = this.port;
-    return new Set([
-      `127.0.0.1:${port}`,
-      `localhost:${port}`,
-      `[::1]:${port}`,
-      `${this._settings.bindAddress}:${port}`,
-      ...this._settings.allowedHosts.map((h) => (h.includes(':') ? h : `${h}:${port}`)),
-    ]);
-  }
-}
-
 interface WebServer {
-  readonly server: http.Server;
+  readonly server: http.Server | https.Server;
   readonly pages: StaticFiles | DevPages;
   close(): Promise<void>;
 }
@@ -164,6 +183,8 @@ async function webServer(parts: {
   hub: BridgeHub & { readonly permissions: HostPermissions };
   world: SimWorld;
   keyServers: KeyServers;
+  tls: TlsIdentity | null;
+  pairing: (request: http.IncomingMessage, response: http.ServerResponse) => Promise<boolean>;
   log: (line: string) => void;
 }): Promise<WebServer> {
   const { access, hub, log } = parts;
@@ -171,7 +192,9 @@ async function webServer(parts: {
     access.hasCookie(request)
       ? { authorized: true, keyServer: parts.keyServers.address }
       : { authorized: false };
-  const server = http.createServer();
+  const server = parts.tls
+    ? https.createServer({ cert: parts.tls.cert, key: parts.tls.key })
+    : http.createServer();
   const pages = parts.distDir
     ? new StaticFiles(parts.distDir, pageConfig)
     : await DevPages.start(server, pageConfig);
@@ -182,14 +205,17 @@ async function webServer(parts: {
 
   const context = { access, pages, world: parts.world, keyServers: parts.keyServers };
   const tank = new TankView(parts.world, access, hub.permissions, log);
-  server.on('request', (request, response) => {
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     if (tank.handle(request, response)) return;
-    handleRequest(request, response, context).catch((error: unknown) => {
-      log(`A request failed: ${(error as Error).message}`);
-      refuse(response, 500, 'The host could not answer');
-    });
+    parts
+      .pairing(request, response)
+      .then((served) => (served ? undefined : handleRequest(request, response, context)))
+      .catch((error: unknown) => {
+        log(`A request failed: ${(error as Error).message}`);
+        refuse(response, 500, 'The host could not answer');
+      });
   });
-  server.on('upgrade', (request, socket, head) => {
+  server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     try {
       // Vite answers its own hot-update socket, once the Host header is known to be ours.
@@ -448,7 +474,7 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 }
 
 /** Listens where the settings say; answers the port (the system's choice for port 0). */
-async function listen(server: http.Server, settings: HostSettings): Promise<number> {
+async function listen(server: http.Server | https.Server, settings: HostSettings): Promise<number> {
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -508,4 +534,78 @@ async function addKnownMasters(files: NodeFiles, world: SimWorld): Promise<void>
     const match = /^(\d+)-[0-9a-fA-F]+$/.exec(name);
     if (match && Number(match[1]) <= 0xffffffff) world.addMaster(Number(match[1]));
   }
+}
+
+/** The names and addresses a certificate made now for this machine carries. */
+function machineNamesNow(): { hostNames: string[]; addresses: string[] } {
+  return {
+    hostNames: machineHostNames(),
+    addresses: homeNetworkAddresses().map((a) => a.address),
+  };
+}
+
+function isColourConsole(options: HostOptions): boolean {
+  return options.log === undefined && process.stdout.isTTY === true;
+}
+
+/** The lines that tell the keeper how a phone of the home reaches the host. */
+async function sayHomeNetwork(
+  homeUrls: readonly { interfaceName: string; url: string }[],
+  names: HostNames,
+  colourTerminal: boolean,
+  log: (line: string) => void,
+): Promise<void> {
+  const first = homeUrls[0];
+  if (!first) {
+    log('  home network: no network interface has an address yet; restart once one has');
+    return;
+  }
+  log('  home network: open on the phone, or scan the code below with its camera:');
+  const width = Math.max(...homeUrls.map((u) => u.interfaceName.length));
+  for (const { interfaceName, url } of homeUrls) log(`    ${interfaceName.padEnd(width)}  ${url}`);
+  log(await terminalQr(first.url, colourTerminal));
+  log(
+    `  the same code for a screen on this machine: ${names.scheme}://127.0.0.1:${names.port}/pairing`,
+  );
+}
+
+/**
+ * The pairing page, for a screen on the box itself. It shows what pairs a phone, so only a
+ * program on this machine gets it: a connection from loopback that names the host by a loopback
+ * name (a page of another site rebound to 127.0.0.1 still names that site). Anyone else is told
+ * there is no such page.
+ */
+async function servePairingPage(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  names: HostNames,
+  access: PageAccess,
+  tls: TlsIdentity | null,
+): Promise<boolean> {
+  const url = requestPath(request);
+  if (url?.pathname !== '/pairing' && url?.pathname !== '/pairing/') return false;
+  const local =
+    names.servesNetwork &&
+    isLoopbackAddress(request.socket.remoteAddress) &&
+    names.isLoopbackName(request.headers.host);
+  if (!local || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    refuse(response, 404, 'Not found');
+    return true;
+  }
+  const origin = (host: string) => `${names.scheme}://${host}:${names.port}/`;
+  const entries = homeNetworkAddresses().map((a) => ({
+    interfaceName: a.interfaceName,
+    pairingAddress: access.addressFor(origin(a.address)),
+  }));
+  const page = await pairingPage(entries, tls?.fingerprint);
+  response.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  });
+  response.end(request.method === 'HEAD' ? undefined : page);
+  return true;
 }

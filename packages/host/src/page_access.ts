@@ -3,6 +3,13 @@ import * as fs from 'node:fs';
 import type * as http from 'node:http';
 import * as path from 'node:path';
 
+/** The names the host answers to, and how its pages are served. */
+export interface PageOrigin {
+  readonly port: number;
+  readonly scheme: 'http' | 'https';
+  has(host: string | undefined): boolean;
+}
+
 /**
  * Who may drive the host. As with a local notebook server, the address the host prints carries
  * a secret; opening it once leaves an HttpOnly, SameSite=Strict cookie, and only a page with that
@@ -13,17 +20,14 @@ import * as path from 'node:path';
 export class PageAccess {
   private constructor(
     private readonly _secret: string,
-    private readonly _names: { readonly port: number; readonly all: ReadonlySet<string> },
+    private readonly _names: PageOrigin,
   ) {}
 
   /**
    * The secret lives in the host's part of the data directory, readable by its owner alone, so
    * that a restart keeps the printed address and the pages' cookies valid.
    */
-  static load(
-    hostDir: string,
-    names: { readonly port: number; readonly all: ReadonlySet<string> },
-  ): PageAccess {
+  static load(hostDir: string, names: PageOrigin): PageAccess {
     const file = path.join(hostDir, 'secret');
     let secret: string | undefined;
     try {
@@ -62,15 +66,14 @@ export class PageAccess {
 
   /** Whether the request names the host by one of its own names (against DNS rebinding). */
   hostAllowed(request: http.IncomingMessage): boolean {
-    const host = request.headers.host;
-    return host !== undefined && this._names.all.has(host);
+    return this._names.has(request.headers.host);
   }
 
   /** Whether a bridge connection may open: its own origin and name, and the cookie. */
   bridgeRefusal(request: http.IncomingMessage): [status: number, text: string] | undefined {
     if (!this.hostAllowed(request)) return [421, 'Misdirected Request'];
     const origin = request.headers.origin;
-    if (origin === undefined || origin !== `http://${request.headers.host}`) {
+    if (origin === undefined || origin !== `${this._names.scheme}://${request.headers.host}`) {
       return [403, 'Forbidden'];
     }
     if (!this.hasCookie(request)) return [401, 'Unauthorized'];

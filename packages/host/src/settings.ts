@@ -9,6 +9,11 @@ export interface HostSettings {
   port: number;
   /** Further `Host` header values the bridge accepts (a name the host is reached by). */
   allowedHosts: string[];
+  /**
+   * How the pages are served: plain HTTP, or TLS with the keeper's own certificate or with one the
+   * host makes for the machine's names and keeps.
+   */
+  tls: TlsSetting;
   dataDir: string;
   /** Where the key server is; when absent the development key server is started. */
   keyServer: { address: string; port: number } | null;
@@ -50,6 +55,9 @@ export interface HostSettings {
   /** Serve the app from its sources through Vite, with hot updates, instead of the build. */
   dev: boolean;
 }
+
+export type TlsSetting =
+  { kind: 'none' } | { kind: 'files'; certFile: string; keyFile: string } | { kind: 'selfSigned' };
 
 interface Option {
   flag: string;
@@ -105,6 +113,11 @@ function devices(value: string): DeviceKind[] {
   });
 }
 
+/** The certificate and key files given so far; the two flags may come in either order. */
+function tlsFiles(s: HostSettings): { certFile: string; keyFile: string } {
+  return s.tls.kind === 'files' ? s.tls : { certFile: '', keyFile: '' };
+}
+
 const permissionStatuses: PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
 
 const options: Option[] = [
@@ -114,6 +127,37 @@ const options: Option[] = [
     value: 'ADDRESS',
     help: 'address to serve on (default 127.0.0.1; anything else exposes the host)',
     apply: (s, v) => (s.bindAddress = ipv4(v, '--host')),
+  },
+  {
+    flag: '--lan',
+    env: 'MORAVEL_LAN',
+    value: '',
+    help: 'serve the home network: every address of this machine (the same as --host 0.0.0.0)',
+    apply: (s) => (s.bindAddress = '0.0.0.0'),
+  },
+  {
+    flag: '--tls',
+    env: 'MORAVEL_TLS',
+    value: 'self-signed',
+    help: "serve over TLS with a certificate made once for this machine's names and kept in the data directory",
+    apply: (s, v) => {
+      if (v !== 'self-signed') throw new SettingsError(`--tls takes self-signed, not "${v}"`);
+      s.tls = { kind: 'selfSigned' };
+    },
+  },
+  {
+    flag: '--tls-cert',
+    env: 'MORAVEL_TLS_CERT',
+    value: 'FILE',
+    help: 'serve over TLS with this certificate (PEM, with its chain); needs --tls-key',
+    apply: (s, v) => (s.tls = { kind: 'files', certFile: v, keyFile: tlsFiles(s).keyFile }),
+  },
+  {
+    flag: '--tls-key',
+    env: 'MORAVEL_TLS_KEY',
+    value: 'FILE',
+    help: "the private key (PEM) of --tls-cert's certificate",
+    apply: (s, v) => (s.tls = { kind: 'files', certFile: tlsFiles(s).certFile, keyFile: v }),
   },
   {
     flag: '--port',
@@ -318,6 +362,7 @@ export function defaultSettings(): HostSettings {
     bindAddress: '127.0.0.1',
     port: 8420,
     allowedHosts: [],
+    tls: { kind: 'none' },
     dataDir: '.data',
     keyServer: null,
     devKeyServerPort: 4112,
@@ -369,6 +414,9 @@ export function parseSettings(
     const value = inline ?? argv[++i];
     if (value === undefined) throw new SettingsError(`${flag} needs a value (${option.value})`);
     option.apply(settings, value);
+  }
+  if (settings.tls.kind === 'files' && (!settings.tls.certFile || !settings.tls.keyFile)) {
+    throw new SettingsError('--tls-cert and --tls-key go together: give both files');
   }
   return settings;
 }
