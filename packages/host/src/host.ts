@@ -118,7 +118,10 @@ export async function startHost(
   if (tls) names.scheme = 'https';
   const pairing = (request: http.IncomingMessage, response: http.ServerResponse) =>
     servePairingPage(request, response, names, access, tls);
-  const web = await webServer({ distDir, access, hub, world, keyServers, tls, pairing, log });
+  const web = await webServer({
+    ...{ distDir, access, hub, world, keyServers, tls, pairing, log },
+    tankShown: radioIsSimulated(settings.radio),
+  });
   try {
     names.port = await listen(web.server, settings);
   } catch (error) {
@@ -185,6 +188,8 @@ async function webServer(parts: {
   keyServers: KeyServers;
   tls: TlsIdentity | null;
   pairing: (request: http.IncomingMessage, response: http.ServerResponse) => Promise<boolean>;
+  /** Whether there is a tank to show: a simulated air has one, a real radio none. */
+  tankShown: boolean;
   log: (line: string) => void;
 }): Promise<WebServer> {
   const { access, hub, log } = parts;
@@ -206,6 +211,7 @@ async function webServer(parts: {
   const context = { access, pages, world: parts.world, keyServers: parts.keyServers };
   const tank = new TankView(parts.world, access, hub.permissions, log);
   server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    if (!parts.tankShown && isSimulatorPath(request)) return refuse(response, 404, 'Not found');
     if (tank.handle(request, response)) return;
     parts
       .pairing(request, response)
@@ -534,6 +540,19 @@ async function addKnownMasters(files: NodeFiles, world: SimWorld): Promise<void>
     const match = /^(\d+)-[0-9a-fA-F]+$/.exec(name);
     if (match && Number(match[1]) <= 0xffffffff) world.addMaster(Number(match[1]));
   }
+}
+
+/**
+ * Whether the radio is the simulator's air, alone or carried on the UDP bus. Any other radio is
+ * a real controller beside a real tank: then the simulator's pages are not there at all.
+ */
+export function radioIsSimulated(radio: { readonly kind: string }): boolean {
+  return radio.kind === 'simulated' || radio.kind === 'udp';
+}
+
+function isSimulatorPath(request: http.IncomingMessage): boolean {
+  const pathname = requestPath(request)?.pathname;
+  return pathname === '/sim' || pathname?.startsWith('/sim/') === true;
 }
 
 /** The names and addresses a certificate made now for this machine carries. */

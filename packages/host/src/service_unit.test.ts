@@ -66,7 +66,9 @@ describe('the service unit', () => {
       try {
         return parseSettings(argv, { ...env, MORAVEL_RADIO: undefined });
       } catch (error) {
-        throw new Error(`The unit's settings are refused: ${(error as Error).message}`);
+        throw new Error(`The unit's settings are refused: ${(error as Error).message}`, {
+          cause: error,
+        });
       }
     })();
     expect(settings).toMatchObject({ bindAddress: '0.0.0.0', build: false });

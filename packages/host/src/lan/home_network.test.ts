@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 
 import { fakeDist, startTestHost, tempRoot, type TestHost } from '../../test_support/host_fixture';
-import { HostStartError, type RunningHost, startHost } from '../host';
+import { HostStartError, radioIsSimulated, type RunningHost, startHost } from '../host';
 import { defaultSettings, type HostSettings } from '../settings';
 import { homeNetworkAddresses, machineHostNames } from './machine_names';
 import { svgQr } from './pairing_qr';
@@ -28,7 +28,7 @@ function getWith(
         resolve({ status: response.statusCode ?? 0, text, headers: response.headers }),
       );
     };
-    const options = { headers: { host }, ...(ca ? { ca, servername: 'localhost' } : {}) };
+    const options = { headers: { host }, ...(ca ? { ca } : {}) };
     const request = url.startsWith('https:')
       ? https.get(url, options, handle)
       : http.get(url, options, handle);
@@ -198,7 +198,6 @@ describe('serving over TLS', () => {
           origin: sentOrigin,
           headers: { cookie },
           ca: cert,
-          servername: 'localhost',
         });
         socket.once('open', () => {
           socket.close();
@@ -233,5 +232,16 @@ describe('serving over TLS', () => {
     };
     await expect(start(settings)).rejects.toThrow(HostStartError);
     await expect(start(settings)).rejects.toThrow(/is not the key of/);
+  });
+});
+
+describe("the simulator's pages", () => {
+  it.each([
+    [{ kind: 'simulated' }, true],
+    [{ kind: 'udp', port: 47000 }, true],
+    [{ kind: 'hci', index: 0 }, false],
+    [{ kind: 'hci-uart', device: '/dev/ttyAMA0' }, false],
+  ])('are shown with the radio %j: %s', (radio, shown) => {
+    expect(radioIsSimulated(radio)).toBe(shown);
   });
 });
