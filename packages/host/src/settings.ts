@@ -54,6 +54,8 @@ export interface HostSettings {
   open: boolean;
   /** Serve the app from its sources through Vite, with hot updates, instead of the build. */
   dev: boolean;
+  /** What to do: serve, or only list or forget paired phones and end. */
+  command: { kind: 'serve' } | { kind: 'pairings' } | { kind: 'forget'; id: string };
 }
 
 export type TlsSetting =
@@ -61,6 +63,7 @@ export type TlsSetting =
 
 interface Option {
   flag: string;
+  /** Empty for a flag that only makes sense on the command line. */
   env: string;
   value: string;
   help: string;
@@ -349,6 +352,24 @@ const options: Option[] = [
     apply: (s) => (s.dev = true),
   },
   {
+    flag: '--pairings',
+    env: '',
+    value: '',
+    help: 'list the phones paired with the host (id, name, when paired, last seen) and end',
+    apply: (s) => (s.command = { kind: 'pairings' }),
+  },
+  {
+    flag: '--forget',
+    env: '',
+    value: 'ID',
+    help: 'forget the paired phone with this id (see --pairings); a running host closes its page',
+    apply: (s, v) => {
+      if (!/^[0-9a-f]{8}$/.test(v))
+        throw new SettingsError(`--forget takes a phone's id from --pairings, not "${v}"`);
+      s.command = { kind: 'forget', id: v };
+    },
+  },
+  {
     flag: '--no-build',
     env: 'MORAVEL_NO_BUILD',
     value: '',
@@ -384,6 +405,7 @@ export function defaultSettings(): HostSettings {
     sqlTimeoutMs: 10_000,
     open: false,
     dev: false,
+    command: { kind: 'serve' },
   };
 }
 
@@ -394,6 +416,7 @@ export function parseSettings(
 ): HostSettings {
   const settings = defaultSettings();
   for (const option of options) {
+    if (!option.env) continue;
     const value = env[option.env];
     if (value === undefined || value === '') continue;
     // A switch such as MORAVEL_OPEN takes on or off, so that "0" does not switch it on.
@@ -424,7 +447,8 @@ export function parseSettings(
 export function helpText(): string {
   const rows = options.map((o) => {
     const left = `  ${o.flag}${o.value ? ` ${o.value}` : ''}`;
-    return `${left.padEnd(34)} ${o.help}\n${''.padEnd(35)}(environment: ${o.env})`;
+    const environment = o.env ? `\n${''.padEnd(35)}(environment: ${o.env})` : '';
+    return `${left.padEnd(34)} ${o.help}${environment}`;
   });
   return [
     'Usage: npm start -- [options]',

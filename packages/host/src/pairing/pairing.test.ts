@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AttemptLimiter, maxFailures, waitMs } from './attempt_limiter';
 import { maxPairedPhones, PairedPhones, PairingError } from './paired_phones';
+import { runPairingCommand } from './pairing_commands';
 import { phoneName } from './phone_name';
 
 const android =
@@ -163,6 +164,47 @@ describe('the paired phones', () => {
       expect((await paired).credential).toBeTruthy();
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('npm start -- --pairings and --forget', () => {
+  it('list the phones, forget one by its id, and say so when there is none', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-pairing-'));
+    try {
+      const run = async (command: Parameters<typeof runPairingCommand>[0]) => {
+        const lines: string[] = [];
+        const code = await runPairingCommand(command, dataDir, (l) => lines.push(l));
+        return { code, text: lines.join('\n') };
+      };
+      expect(await run({ kind: 'pairings' })).toEqual({
+        code: 0,
+        text: `No host has used the data directory ${dataDir} yet.`,
+      });
+      fs.mkdirSync(path.join(dataDir, 'host'));
+      const phones = PairedPhones.in(path.join(dataDir, 'host'), () => {});
+      const a = await phones.pair(android);
+      const b = await phones.pair(iphone);
+
+      const listed = await run({ kind: 'pairings' });
+      const lines = listed.text.split('\n');
+      expect(lines[0]).toMatch(/^ID {8}NAME {18}PAIRED {12}LAST SEEN$/);
+      expect(lines[1]).toMatch(
+        new RegExp(`^${a.phone.id}  Chrome on Android 14  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d  `),
+      );
+      expect(lines[2]).toContain(`${b.phone.id}  Safari on iPhone`);
+      expect(listed.text).not.toContain(a.credential);
+
+      expect((await run({ kind: 'forget', id: 'ffffffff' })).code).toBe(1);
+      expect(await run({ kind: 'forget', id: a.phone.id })).toEqual({
+        code: 0,
+        text: `Forgot ${a.phone.id} (Chrome on Android 14). It must pair again to open the app.`,
+      });
+      expect(phones.check(a.credential)).toBeUndefined();
+      expect(phones.check(b.credential)?.id).toBe(b.phone.id);
+      expect((await run({ kind: 'pairings' })).text.split('\n')).toHaveLength(2);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
