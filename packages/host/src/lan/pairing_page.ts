@@ -30,8 +30,10 @@ export async function pairingPage(
     }),
   );
   const none = '<p>No network interface of this machine has an address yet.</p>';
+  // In two lines of sixteen pairs, as a phone's certificate viewer tends to show it.
+  const halves = fingerprint ? [fingerprint.slice(0, 47), fingerprint.slice(48)] : [];
   const tls = fingerprint
-    ? `<p class="fingerprint">The phone should show this certificate fingerprint (SHA-256):<br><code>${escape(fingerprint)}</code></p>`
+    ? `<p class="fingerprint">The phone should show this certificate fingerprint (SHA-256):<br><code>${halves.map(escape).join('<br>')}</code></p>`
     : '';
   return `<!doctype html>
 <html lang="en">
@@ -42,13 +44,14 @@ export async function pairingPage(
 <title>Moravel · pair a phone</title>
 <style>
 body { margin: 0; font: 16px/1.4 system-ui, sans-serif; color: #333; background: #ededed; text-align: center; }
-h1 { font-size: 22px; margin: 24px 16px 4px; }
-p { margin: 8px 16px; color: #888; }
-main { display: flex; flex-wrap: wrap; gap: 24px; justify-content: center; padding: 16px; }
-figure { margin: 0; padding: 16px; background: #fff; border-radius: 12px; }
-.code svg { width: min(70vmin, 360px); height: auto; display: block; }
+h1 { font-size: 22px; margin: 16px 16px 4px; }
+p { margin: 4px 16px; color: #888; }
+main { display: flex; flex-wrap: wrap; gap: 16px; justify-content: center; padding: 8px 16px; }
+figure { margin: 0; padding: 12px; background: #fff; border-radius: 12px; }
+/* Small enough that code, caption and fingerprint fit an 800×480 screen of a box. */
+.code svg { width: min(44vh, 70vw, 360px); height: auto; display: block; margin: 0 auto; }
 figcaption { margin-top: 8px; }
-code { word-break: break-all; color: #333; }
+code { white-space: nowrap; font-size: min(15px, 3.4vw); color: #333; }
 </style>
 </head>
 <body>
