@@ -1,7 +1,8 @@
-import { Decoder, Encoder } from '@msgpack/msgpack';
+import { Encoder } from '@msgpack/msgpack';
 
 import { SocketError } from './datagram_socket';
 import { MissingPluginException, PlatformError, PlatformException } from './errors';
+import { channelLimits, limitedDecoder } from './limited_msgpack';
 import type { ChannelValue } from './message_codec';
 import { SqliteException } from './sqlite';
 
@@ -43,7 +44,7 @@ export const bridgeControlChannel = 'bridge';
 export const replacedMethod = 'replaced';
 
 const encoder = new Encoder({ ignoreUndefined: true });
-const decoder = new Decoder({ maxStrLength: 16 << 20, maxBinLength: 64 << 20 });
+const decoder = limitedDecoder(channelLimits);
 
 export class BridgeProtocolError extends PlatformError {
   override readonly name: string = 'BridgeProtocolError';

@@ -14,11 +14,13 @@ import {
   sqliteChannel,
   udpChannel,
 } from '../common/bridge_channels';
+import { BridgeProtocolError } from '../common/bridge_protocol';
 import { argumentError } from '../common/channel_shape';
 import type { DatagramSocket } from '../common/datagram_socket';
 import { MissingPluginException, PlatformError } from '../common/errors';
 import type { Subscription } from '../common/events';
 import { checkStorable, checkStoredKey, type JsonValue } from '../common/key_value_box';
+import { channelLimits, checkMsgpack } from '../common/limited_msgpack';
 import type { ChannelValue } from '../common/message_codec';
 import type { Preferences } from '../common/preferences';
 import type { SqlCommand, SqliteConnection } from '../common/sqlite';
@@ -303,6 +305,14 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
       send: ({ channel, message }) => {
         if (!services.messengerChannels.includes(channel)) {
           throw new MissingPluginException(`No plug-in on channel ${channel}`);
+        }
+        try {
+          checkMsgpack(message, channelLimits);
+        } catch (error) {
+          // Like a frame over the limits: the page is not speaking the protocol.
+          throw new BridgeProtocolError(
+            `A plug-in payload was refused: ${(error as Error).message}`,
+          );
         }
         return services.messenger.send(channel, message);
       },
