@@ -119,6 +119,9 @@ export interface PageResources {
   nextHandle(): number;
 }
 
+/** Far more than the app opens (one data store), and few enough processes for any machine. */
+export const maxDatabasesPerPage = 8;
+
 function gone(): PlatformError {
   return new PlatformError('page_gone', 'The session is closed');
 }
@@ -133,6 +136,7 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
       ? {}
       : { statementTimeoutMs: services.sqlStatementTimeoutMs }),
   });
+  let opening = 0;
   const connection = (handle: number) => {
     const found = page.connections.get(handle);
     if (!found) {
@@ -168,7 +172,20 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
     serve(sqliteChannel, {
       resolve: ({ path }) => sqlite.resolveForPage(path),
       connect: async ({ path }) => {
-        const opened = await sqlite.connectForPage(path);
+        // Each open database is a process of its own: a page gets a few, not as many as it asks.
+        if (page.connections.size + opening >= maxDatabasesPerPage) {
+          throw new PlatformError(
+            'too_many_databases',
+            `A page may have at most ${maxDatabasesPerPage} databases open; close one first`,
+          );
+        }
+        opening++;
+        let opened: SqliteConnection;
+        try {
+          opened = await sqlite.connectForPage(path);
+        } finally {
+          opening--;
+        }
         if (page.isClosed()) {
           await opened.close();
           throw gone();
