@@ -5,6 +5,7 @@ import * as path from 'node:path';
 
 import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bridgeSubprotocols } from '@moravel/platform';
 import { WebSocket } from 'ws';
 
 import { fakeDist, startTestHost, tempRoot, type TestHost } from '../../test_support/host_fixture';
@@ -188,17 +189,20 @@ describe('serving over TLS', () => {
     );
     const cert = fs.readFileSync(path.join(root, 'data', 'host', 'tls', 'cert.pem'), 'utf8');
     const origin = `https://127.0.0.1:${host.port}`;
-    const visit = await getWith(host.url, `127.0.0.1:${host.port}`, cert);
-    expect(visit.status).toBe(303);
-    const cookie = /^[^;]+/.exec(String(visit.headers['set-cookie']))![0];
+    const credential = new URL(host.url).searchParams.get('token')!;
+    const page = await getWith(`${origin}/`, `127.0.0.1:${host.port}`, cert);
+    expect(page.status).toBe(200);
 
     const open = (sentOrigin: string) =>
       new Promise<string>((resolve) => {
-        const socket = new WebSocket(`wss://127.0.0.1:${host.port}/bridge`, {
-          origin: sentOrigin,
-          headers: { cookie },
-          ca: cert,
-        });
+        const socket = new WebSocket(
+          `wss://127.0.0.1:${host.port}/bridge`,
+          bridgeSubprotocols(credential),
+          {
+            origin: sentOrigin,
+            ca: cert,
+          },
+        );
         socket.once('open', () => {
           socket.close();
           resolve('open');
