@@ -39,6 +39,7 @@ import { homeNetworkAddresses, isLoopbackAddress, machineHostNames } from './lan
 import { pairingPage } from './lan/pairing_page';
 import { terminalQr } from './lan/pairing_qr';
 import { PageAccess } from './page_access';
+import { PhonePairing } from './pairing/phone_pairing';
 import { startRadio } from './radio';
 import type { HostSettings } from './settings';
 import { simApi } from './sim_api';
@@ -128,8 +129,15 @@ export async function startHost(
 
   const names = new HostNames(settings);
   const access = PageAccess.load(layout.host, names, { renew: settings.newSecret });
+  const pairing = new PhonePairing(layout.host, access, log);
+  if (settings.newSecret) {
+    const forgotten = await pairing.phones.forgetAll();
+    if (forgotten > 0)
+      log(`Forgot the ${forgotten} paired phone(s): they pair again with the new address.`);
+  }
   const limits = { ...defaultListenerLimits, ...options.limits };
   const stopServices = async () => {
+    pairing.close();
     await keyServers.close();
     await radio.close();
     world.dispose();
@@ -151,7 +159,8 @@ export async function startHost(
     keyServers,
     limits,
     tls,
-    pairing: (request, response) => servePairingPage(request, response, names, access, tls),
+    pairing,
+    pairingPage: (request, response) => servePairingPage(request, response, names, access, tls),
     tankShown: radioIsSimulated(settings.radio),
     log,
   });
@@ -199,6 +208,7 @@ export async function startHost(
     dataDir: layout,
     async close() {
       clearInterval(saveTimer);
+      pairing.close();
       await worldStore.save(world);
       await web.close();
       await keyServers.close();
@@ -226,7 +236,8 @@ async function webServer(parts: {
   keyServers: KeyServers;
   limits: ListenerLimits;
   tls: TlsIdentity | null;
-  pairing: (request: http.IncomingMessage, response: http.ServerResponse) => Promise<boolean>;
+  pairing: PhonePairing;
+  pairingPage: (request: http.IncomingMessage, response: http.ServerResponse) => Promise<boolean>;
   /** Whether there is a tank to show: a simulated air has one, a real radio none. */
   tankShown: boolean;
   log: (line: string) => void;
@@ -258,16 +269,38 @@ async function webServer(parts: {
   // A socket error once the host serves (an address conflict on reuse, say) is said, not fatal.
   server.on('error', (error) => log(`The server reported: ${error.message}`));
 
-  const context = { access, pages, world: parts.world, keyServers: parts.keyServers };
+  const context: RequestContext = {
+    access,
+    pages,
+    world: parts.world,
+    keyServers: parts.keyServers,
+    pairing: parts.pairing,
+    tankShown: parts.tankShown,
+  };
+  // One page drives the app at a time; the phone it runs on, to close it when it is forgotten.
+  let currentPhone: string | undefined;
+  parts.pairing.phones.onForgotten((id) => {
+    if (id !== currentPhone || !hub.current) return;
+    hub.current.forget();
+    currentPhone = undefined;
+    log('A phone was forgotten; its page was told and closed.');
+  });
   const tank = new TankView(parts.world, access, hub.permissions, log, {
     maxStreams: limits.tankStreams,
     idleMs: limits.tankStreamIdleMs,
   });
   server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
-    if (!parts.tankShown && isSimulatorPath(request)) return refuse(response, 404, 'Not found');
+    if (isSimulatorPath(request)) {
+      if (!parts.tankShown) return refuse(response, 404, 'Not found');
+      // The tank is the developer's: from anywhere but this machine it needs a credential too.
+      const refusal = isLoopbackAddress(request.socket.remoteAddress)
+        ? undefined
+        : access.credentialRefusal(request);
+      if (refusal) return refuse(response, ...refusal);
+    }
     if (tank.handle(request, response)) return;
     parts
-      .pairing(request, response)
+      .pairingPage(request, response)
       .then((served) => (served ? undefined : handleRequest(request, response, context)))
       .catch((error: unknown) => {
         log(`A request failed: ${(error as Error).message}`);
@@ -284,9 +317,12 @@ async function webServer(parts: {
       }
       const refusal = bridgeRefusal(request, access);
       if (refusal) return refuseUpgrade(socket, ...refusal);
+      const phone = parts.pairing.phoneOf(request);
       bridge.handleUpgrade(request, socket, head, (ws) => {
         const previous = hub.current;
         serveBridgeSocket(hub, ws);
+        currentPhone = phone?.id;
+        parts.pairing.seen(phone);
         log(
           previous ? 'A new page took over the app; the old one was told.' : 'The app connected.',
         );
@@ -468,6 +504,8 @@ interface RequestContext {
   readonly pages: StaticFiles | DevPages;
   readonly world: SimWorld;
   readonly keyServers: KeyServers;
+  readonly pairing: PhonePairing;
+  readonly tankShown: boolean;
 }
 
 /** The request's path, or nothing for a target that is not a path at all. */
@@ -492,6 +530,7 @@ async function handleRequest(
   if (!context.access.hostAllowed(request)) return refuse(response, 421, 'Unknown host');
   const url = requestPath(request);
   if (!url) return refuse(response, 400, 'Bad request target');
+  if (await context.pairing.answer(request, response, url.pathname)) return;
   if (url.pathname === '/access' || url.pathname === '/access/code') {
     return answerAccess(request, response, url.pathname, context);
   }
@@ -535,9 +574,17 @@ async function answerAccess(
   }
   if (pathname === '/access') {
     if (request.method !== 'GET') return refuse(response, 405, 'Method not allowed');
-    if (!access.hasCredential(request)) return refuse(response, 401, 'Unauthorized');
+    const refusal = access.credentialRefusal(request);
+    if (refusal?.[0] === 429) return tooManyAttempts(response, access.retryAfter(request));
+    if (refusal) return refuse(response, ...refusal);
+    const phone = context.pairing.phoneOf(request);
+    context.pairing.seen(phone);
     return json(200, {
       keyServer: context.keyServers.address,
+      // The phone the page runs on, for its settings; none for the printed secret itself.
+      ...(phone ? { phone: { id: phone.id, name: phone.name, pairedAt: phone.pairedAt } } : {}),
+      // The tank beside the phone: the simulator's, and for a page on this machine alone.
+      tank: context.tankShown && isLoopbackAddress(request.socket.remoteAddress),
       ...(context.pages instanceof DevPages ? { devBase: context.pages.base } : {}),
     });
   }
@@ -550,9 +597,21 @@ async function answerAccess(
   } catch {
     code = undefined;
   }
-  const credential = typeof code === 'string' ? access.redeem(code) : undefined;
+  const credential = typeof code === 'string' ? access.redeem(code, request) : undefined;
+  if (credential === 'wait') return tooManyAttempts(response, access.retryAfter(request));
   if (!credential) return refuse(response, 401, 'The code is unknown, used or expired');
   json(200, { credential });
+}
+
+/** The answer to an address that presented too many wrong secrets within a minute. */
+function tooManyAttempts(response: http.ServerResponse, seconds: number): void {
+  if (response.headersSent) return void response.destroy();
+  response.writeHead(429, {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+    'retry-after': String(Math.max(1, seconds)),
+  });
+  response.end('Too many wrong secrets from this address; wait a minute');
 }
 
 /** A request body of at most `limit` bytes as text; nothing for a longer one. */

@@ -69,7 +69,7 @@ export class PairedPhones {
     options: PairedPhonesOptions = {},
   ): PairedPhones {
     const phones = new PairedPhones(path.join(hostDir, 'paired_phones.json'), log, options);
-    phones._refresh();
+    phones.refresh();
     return phones;
   }
 
@@ -79,7 +79,7 @@ export class PairedPhones {
 
   /** Every paired phone, the one paired first first. */
   list(): PairedPhone[] {
-    this._refresh();
+    this.refresh();
     return this._phones.map(({ id, name, pairedAt, lastSeenAt }) => ({
       id,
       name,
@@ -118,7 +118,7 @@ export class PairedPhones {
   /** The phone whose credential this is, or nothing. */
   check(credential: string | undefined): PairedPhone | undefined {
     if (!credential || credential.length > 256) return undefined;
-    this._refresh();
+    this.refresh();
     const digest = hash(credential);
     return this._phones.find((p) => p.credentialSha256 === digest);
   }
@@ -143,6 +143,16 @@ export class PairedPhones {
     return gone;
   }
 
+  /** Forgets every phone: what a new secret means, since any of them may have seen the old one. */
+  async forgetAll(): Promise<number> {
+    let count = 0;
+    await this._change((phones) => {
+      count = phones.length;
+      return phones.length > 0 ? [] : undefined;
+    });
+    return count;
+  }
+
   /** Called with each phone that is forgotten, here or by another process. */
   onForgotten(listener: (id: string) => void): () => void {
     this._forgotten.add(listener);
@@ -150,7 +160,7 @@ export class PairedPhones {
   }
 
   /** Reads the file again when it changed since the last read, and tells who went. */
-  private _refresh(): void {
+  refresh(): void {
     const version = this._stamp();
     if (version === this._version) return;
     const before = this._phones;
@@ -202,7 +212,7 @@ export class PairedPhones {
   private async _change(change: (phones: StoredPhone[]) => StoredPhone[] | undefined) {
     const release = await this._lock();
     try {
-      this._refresh();
+      this.refresh();
       const next = change(this._phones);
       if (!next) return;
       const write = this._options.write ?? atomicWrite;
