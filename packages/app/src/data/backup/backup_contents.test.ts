@@ -72,7 +72,20 @@ function home(): HomeBackup {
   };
 }
 
-type Json = { [key: string]: Json } & Json[];
+type Json = Record<string, unknown>;
+
+/** The value at a dotted path ("groups.0.address") of the JSON; the empty path is the whole. */
+function get(json: Json, path: string): unknown {
+  return path === ''
+    ? json
+    : path.split('.').reduce<unknown>((node, key) => (node as Json)[key], json);
+}
+
+function set(json: Json, path: string, value: unknown): void {
+  const keys = path.split('.');
+  const last = keys.pop()!;
+  (get(json, keys.join('.')) as Json)[last] = value;
+}
 
 /** The home's JSON, changed by `edit`, as the decrypted bytes of a file. */
 function edited(edit: (json: Json) => void): Uint8Array {
@@ -91,7 +104,7 @@ function kindOf(bytes: Uint8Array): BackupErrorKind | 'read' {
   }
 }
 
-const timer = (j: Json) => j['deviceData']['9']['timerConfig']['timerList'][0];
+const timer = 'deviceData.9.timerConfig.timerList.0';
 const many = <T>(n: number, item: T) => Array.from({ length: n }, () => item);
 const long = (n: number) => 'x'.repeat(n);
 
@@ -99,61 +112,61 @@ describe('the contents of a backup', () => {
   it('reads back what this app writes, at the limits too', () => {
     expect(kindOf(edited(() => {}))).toBe('read');
     const atLimits = edited((j) => {
-      j['master']['name'] = long(backupLimits.maxNameLength) as never;
-      j['keyFile']['token'] = btoa(long(backupLimits.maxTokenLength)) as never;
-      j['groups'][0]['address'] = 0xffff as never;
-      j['devices'][0]['address'] = 0xffffffff as never;
-      timer(j)['time'] = 1439 as never;
+      set(j, 'master.name', long(backupLimits.maxNameLength));
+      set(j, 'keyFile.token', btoa(long(backupLimits.maxTokenLength)));
+      set(j, 'groups.0.address', 0xffff);
+      set(j, 'devices.0.address', 0xffffffff);
+      set(j, `${timer}.time`, 1439);
     });
     expect(kindOf(atLimits)).toBe('read');
   });
 
   it.each<[string, (json: Json) => void]>([
-    ['a key token of 10 kB', (j) => (j['keyFile']['token'] = btoa(long(10_000)) as never)],
-    ['a master address of 1e300', (j) => (j['master']['address'] = 1e300 as never)],
-    ['a group address past 16 bits', (j) => (j['groups'][0]['address'] = 0x10000 as never)],
-    ['a negative device address', (j) => (j['devices'][0]['address'] = -1 as never)],
-    ['a product id past 16 bits', (j) => (j['devices'][0]['productId'] = 70_000 as never)],
-    ['an ability past 32 bits', (j) => (j['devices'][0]['ability'] = (2 ** 32) as never)],
-    ['a creation time past any date', (j) => (j['master']['createTime'] = 1e20 as never)],
+    ['a key token of 10 kB', (j) => set(j, 'keyFile.token', btoa(long(10_000)))],
+    ['a master address of 1e300', (j) => set(j, 'master.address', 1e300)],
+    ['a group address past 16 bits', (j) => set(j, 'groups.0.address', 0x10000)],
+    ['a negative device address', (j) => set(j, 'devices.0.address', -1)],
+    ['a product id past 16 bits', (j) => set(j, 'devices.0.productId', 70_000)],
+    ['an ability past 32 bits', (j) => set(j, 'devices.0.ability', 2 ** 32)],
+    ['a creation time past any date', (j) => set(j, 'master.createTime', 1e20)],
     [
       'a group id of 0',
       (j) => {
-        j['groups'][0]['id'] = 0 as never;
-        j['devices'][0]['groupId'] = 0 as never;
+        set(j, 'groups.0.id', 0);
+        set(j, 'devices.0.groupId', 0);
       },
     ],
-    ['a name of 50 MB', (j) => (j['master']['name'] = long(50 << 20) as never)],
-    ['a device name one too long', (j) => (j['devices'][0]['name'] = long(257) as never)],
+    ['a name of 50 MB', (j) => set(j, 'master.name', long(50 << 20))],
+    ['a device name one too long', (j) => set(j, 'devices.0.name', long(257))],
     [
       '200,000 groups',
-      (j) =>
-        (j['groups'] = many(200_000, j['groups'][0]).map((g, i) => ({ ...g, id: i + 1 })) as never),
-    ],
-    ['a timer at minute 1440', (j) => (timer(j)['time'] = 1440 as never)],
-    ['a timer slot past a byte', (j) => (timer(j)['timerNumber'] = 256 as never)],
-    ['a brightness of 2', (j) => (timer(j)['brightnessScale'] = 2 as never)],
-    ['a colour channel below 0', (j) => (timer(j)['color']['r'] = -0.5 as never)],
-    ['a cycle past a byte', (j) => (j['deviceData']['9']['timerConfig']['cycle'] = 256 as never)],
-    [
-      'eleven timers on one lamp',
       (j) => {
-        const config = j['deviceData']['9']['timerConfig'];
-        config['timerList'] = many(11, config['timerList'][0]) as never;
+        const group = get(j, 'groups.0') as Json;
+        set(
+          j,
+          'groups',
+          many(200_000, group).map((g, i) => ({ ...g, id: i + 1 })),
+        );
       },
     ],
+    ['a timer at minute 1440', (j) => set(j, `${timer}.time`, 1440)],
+    ['a timer slot past a byte', (j) => set(j, `${timer}.timerNumber`, 256)],
+    ['a brightness of 2', (j) => set(j, `${timer}.brightnessScale`, 2)],
+    ['a colour channel below 0', (j) => set(j, `${timer}.color.r`, -0.5)],
+    ['a cycle past a byte', (j) => set(j, 'deviceData.9.timerConfig.cycle', 256)],
     [
-      'a scene title of 1 MB',
-      (j) => (j['deviceData']['9']['scenes'][0]['title'] = long(1 << 20) as never),
+      'eleven timers on one lamp',
+      (j) => set(j, 'deviceData.9.timerConfig.timerList', many(11, get(j, timer))),
     ],
-    ['a remembered hue of 360', (j) => (j['deviceStates']['9']['hueScale'] = 360 as never)],
-    ['a language code of 1 kB', (j) => (j['languageCode'] = long(1024) as never)],
+    ['a scene title of 1 MB', (j) => set(j, 'deviceData.9.scenes.0.title', long(1 << 20))],
+    ['a remembered hue of 360', (j) => set(j, 'deviceStates.9.hueScale', 360)],
+    ['a language code of 1 kB', (j) => set(j, 'languageCode', long(1024))],
   ])('calls a backup with %s damaged', (_name, edit) => {
     expect(kindOf(edited(edit))).toBe(BackupErrorKind.damaged);
   });
 
   it('says so when the file is opened with its passphrase, before anything is shown or installed', async () => {
-    const content = edited((j) => (j['groups'][0]['address'] = 1e300 as never));
+    const content = edited((j) => set(j, 'groups.0.address', 1e300));
     const file = await sealBackup(content, 'coral reef 42', { iterations: 1000 });
     const opened = await openBackup(file, 'coral reef 42');
     expect(kindOf(opened)).toBe(BackupErrorKind.damaged);
