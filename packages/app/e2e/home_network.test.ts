@@ -134,6 +134,7 @@ describe.skipIf(unavailable !== undefined)('the host on the home network', () =>
       box = await startHostProcess(
         ['--lan', '--devices', 'single,single', '--seed', '11'],
         undefined,
+        {},
         network.wrap,
       );
       await printedLine(box.output, /\/pairing$/);

@@ -45,9 +45,12 @@
     const notice = document.createElement('div');
     notice.setAttribute('role', 'alert');
     notice.dataset.hostNotice = 'true';
+    // As the app's own notice looks, without the app's styles, which are not loaded.
     notice.style.cssText =
       'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;' +
-      'padding:32px;font-size:16px;line-height:1.6;text-align:center';
+      'padding:32px;background:#fff;color:#333;font-size:16px;line-height:1.6;text-align:center;' +
+      "font-family:-apple-system,BlinkMacSystemFont,'Segoe UI',Roboto,'Noto Sans'," +
+      "'Noto Sans CJK SC','PingFang SC',sans-serif";
     notice.textContent = notAuthorized[language] ?? notAuthorized.en;
     document.body.append(notice);
   }

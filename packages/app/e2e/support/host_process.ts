@@ -73,13 +73,14 @@ export async function printedLine(
 async function launch(
   args: string[],
   output: string[],
+  env: Record<string, string>,
   wrap: readonly string[] = [],
 ): Promise<{ child: ChildProcess; url: string }> {
   const command = [...wrap, process.execPath, tsx, cli, ...args];
   const child = spawn(command[0]!, command.slice(1), {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, INIT_CWD: repoRoot },
+    env: { ...process.env, ...env, INIT_CWD: repoRoot },
   });
   return { child, url: await printedAddress(child, output) };
 }
@@ -87,18 +88,20 @@ async function launch(
 /**
  * The platform host as a user starts it, in a child process, on a free port with its own data
  * directory and development key server. Like `npm start`, it builds the app when its build is
- * missing or stale.
+ * missing or stale. `env` adds to the environment it inherits (a PATH with a stand-in browser
+ * launcher, say).
  */
 export async function startHostProcess(
   extraArgs: string[] = [],
   dataDir?: string,
+  env: Record<string, string> = {},
   /** A command the host runs under, such as one that enters a network namespace. */
   wrap: readonly string[] = [],
 ): Promise<HostProcess> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-e2e-'));
   const output: string[] = [];
   const baseArgs = ['--data-dir', dir, '--dev-key-server-port', '0'];
-  let { child, url } = await launch(['--port', '0', ...baseArgs, ...extraArgs], output, wrap);
+  let { child, url } = await launch(['--port', '0', ...baseArgs, ...extraArgs], output, env, wrap);
   const port = new URL(url).port;
 
   const stop = () =>
@@ -117,7 +120,7 @@ export async function startHostProcess(
     stop,
     async restart(args = extraArgs) {
       await stop();
-      ({ child, url } = await launch(['--port', port, ...baseArgs, ...args], output, wrap));
+      ({ child, url } = await launch(['--port', port, ...baseArgs, ...args], output, env, wrap));
     },
     async sim<T>(pathname: string): Promise<T> {
       const response = await fetch(new URL(`sim/api/${pathname}`, url));
