@@ -4,6 +4,7 @@ import { AppLoading } from '../../../../kit/loading';
 import { Logic } from '../../../../kit/registry';
 import { AppRouter, type RouteArguments } from '../../../../kit/router';
 import { ControlAbility } from '../../../../utils/abilitys/control_ability';
+import { DeviceStateManager } from '../../../../utils/device_state_manager';
 import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
 
 /** The lowest level a brightness control goes to: a lamp at 0 would look switched off. */
@@ -22,8 +23,10 @@ export function targetOf(args: RouteArguments = AppRouter.instance.arguments): T
 
 /**
  * What every lamp-kind screen shares: its target, the user-change flag, and the commands it sends.
- * A command's state counts as set on the lamp only once the command has left; one that could not
- * be built or sent shows its error and changes nothing that is remembered.
+ * The state remembered on close is that of the last command that left for the lamp, whether the
+ * screen's own controls sent it or a scene did. A command counts only once it has been handed to
+ * the transport: one that could not be built or sent changes nothing that is remembered, so the
+ * memory never claims a state the lamp was not sent (the screen keeps what the user chose).
  */
 export abstract class LampKindLogic extends ControlAbility(Logic) {
   /** Whether the user changed something here (an ON/OFF tap does not count). */
@@ -39,6 +42,12 @@ export abstract class LampKindLogic extends ControlAbility(Logic) {
     this._target = targetOf(this._args);
   }
 
+  /** Starts from the state last set on the target, when there is one. */
+  protected _showRemembered(): void {
+    const state = DeviceStateManager.instance.getState({ target: this._target });
+    if (state) this.showState(state);
+  }
+
   /** The target this screen controls. */
   get target(): TargetModel {
     return this._target;
@@ -46,6 +55,23 @@ export abstract class LampKindLogic extends ControlAbility(Logic) {
 
   /** The state the screen shows now, with the fields this lamp kind has. */
   abstract stateNow(): DeviceStateModel;
+
+  /** Puts a state on the controls, as the lamp holds it; sends nothing. */
+  abstract showState(state: DeviceStateModel): void;
+
+  /**
+   * A command another screen sent for `state` (a tapped scene): the controls show it, and once it
+   * has left it is what the lamp was last set to, as a command of this screen's own would be. Its
+   * failure is shown by the screen that sent it.
+   */
+  showSent(state: DeviceStateModel, sending: Promise<void>): void {
+    this.showState(state);
+    this._track(
+      sending,
+      () => (this._sentState = state),
+      () => {},
+    );
+  }
 
   /** The state of the last command that left, once every command under way has settled. */
   async sentState(): Promise<DeviceStateModel | undefined> {
@@ -57,21 +83,27 @@ export abstract class LampKindLogic extends ControlAbility(Logic) {
   protected _userCommand(send: () => Promise<void>): void {
     this.isUserChangeState = true;
     const state = this.stateNow();
-    this._track(send(), () => (this._sentState = state));
+    this._track(send(), () => (this._sentState = state), showError);
   }
 
   /** A command that sets nothing to remember (ON or OFF). */
   protected _plainCommand(send: () => Promise<void>): void {
-    this._track(send(), () => {});
+    this._track(send(), () => {}, showError);
   }
 
-  private _track(sending: Promise<void>, onSent: () => void): void {
-    const tracked = sending.then(onSent, (error: unknown) => {
-      AppLoading.showToast(ErrorDescUtils.errorDesc(error));
-    });
+  private _track(
+    sending: Promise<void>,
+    onSent: () => void,
+    onError: (error: unknown) => void,
+  ): void {
+    const tracked = sending.then(onSent, onError);
     this._sending.add(tracked);
     void tracked.finally(() => this._sending.delete(tracked));
   }
+}
+
+function showError(error: unknown): void {
+  AppLoading.showToast(ErrorDescUtils.errorDesc(error));
 }
 
 export { DeviceStateModel };

@@ -69,9 +69,16 @@ describe('SceneLogic', () => {
     }
     expect(await sentMixes()).toEqual([32768, 65535, 6554]);
     expect(logic.selectedIndex.value).toBe(titles.indexOf('正白'));
+    // The tab shows what the lamp now gives: with a share of 0.1 the white is full and the
+    // colour a tenth of it, not the scene's full colour.
     const shown = control.kind as ColourLampLogic;
-    expect(shown.rgbColor.css).toBe('rgb(163, 214, 255)');
-    // Showing a scene is not the user's change: closing the tab remembers nothing.
+    const lamp = home.lamps[0]![0]!.snapshot().channels;
+    expect(shown.whiteScale.value).toBeCloseTo(lamp['white']!, 3);
+    const rgb = shown.rgbColor;
+    expect([rgb.red, rgb.green, rgb.blue].map((c) => c / 255)).toEqual(
+      ['red', 'green', 'blue'].map((c) => expect.closeTo(lamp[c]!, 2)),
+    );
+    // Showing a scene is not a change of the tab's own controls.
     expect(control.isUserChangeState).toBe(false);
   });
 
