@@ -10,7 +10,7 @@ import {
   tempRoot,
   type TestHost,
 } from '../test_support/host_fixture';
-import type { TankState } from './tank_view';
+import { reachedAt, type TankState } from './tank_view';
 
 /** The pushed states of an open /sim/events stream, one by one. */
 function openEvents(test: TestHost) {
@@ -210,5 +210,28 @@ describe('the tank', () => {
     await events.next((s) => s.clockSpeed === 60);
     const counted = events.count;
     await events.next(() => events.count > counted + 2);
+  });
+});
+
+describe('a timer line of the tank', () => {
+  it.each([
+    [
+      'a fade from Sunday 23:40',
+      23 * 60 + 40,
+      30,
+      [0],
+      { time: '00:10', weekdays: [1], nextDay: true },
+    ],
+    [
+      'a fade from Saturday and Sunday 23:40',
+      23 * 60 + 40,
+      30,
+      [0, 6],
+      { time: '00:10', weekdays: [0, 1], nextDay: true },
+    ],
+    ['an hour from 08:00', 8 * 60, 60, [1, 2], { time: '09:00', weekdays: [1, 2], nextDay: false }],
+    ['the short default fade', 8 * 60, 2 / 60, [1], null],
+  ])('shows %s ending as the keeper chose', (_, start, minutes, days, reached) => {
+    expect(reachedAt(start, minutes * 60_000, days)).toEqual(reached);
   });
 });
