@@ -1,4 +1,4 @@
-export { atomicWrite, removeTemporaryFiles } from './atomic_write';
+export { atomicWrite, atomicWriteSync, removeTemporaryFiles } from './atomic_write';
 export { NodeFiles } from './node_files';
 export { StaticDeviceInfo } from './node_device_info';
 export { NodeDatagramSocketFactory, osErrorCode } from './node_datagram_socket';
