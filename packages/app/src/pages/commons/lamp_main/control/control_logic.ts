@@ -159,10 +159,10 @@ export class ControlLogic extends Logic {
   }
 
   /**
-   * Remembers the state of the last command that left for the lamp from this tab, by a control
-   * or by a scene shown here, once the commands under way have settled. ON and OFF leave nothing
-   * to remember, and a command the transport refused is not remembered either: the memory holds
-   * what the lamp was sent, not only what the user chose.
+   * Remembers the state of the newest command that left for the lamp from this tab, by a control
+   * or by a scene shown here. ON and OFF leave nothing to remember, and a command that could not
+   * be built or handed to the transport is not remembered either: the memory holds what the lamp
+   * was sent, not only what the user chose (see `LampKindLogic`).
    */
   override onClose(): void {
     const kind = this._kind;

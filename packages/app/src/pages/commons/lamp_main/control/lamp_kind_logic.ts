@@ -23,16 +23,21 @@ export function targetOf(args: RouteArguments = AppRouter.instance.arguments): T
 
 /**
  * What every lamp-kind screen shares: its target, the user-change flag, and the commands it sends.
- * The state remembered on close is that of the last command that left for the lamp, whether the
- * screen's own controls sent it or a scene did. A command counts only once it has been handed to
- * the transport: one that could not be built or sent changes nothing that is remembered, so the
- * memory never claims a state the lamp was not sent (the screen keeps what the user chose).
+ * The state remembered on close is that of the newest command that left for the lamp, whether the
+ * screen's own controls sent it or a scene did.
+ *
+ * A command that could not be built or handed to the transport is not remembered: the memory
+ * would claim a state the lamp was never sent (the screen still shows what the user chose). That
+ * is decided long before the screen closes: a command is built at once and is on the air within
+ * one advertising interval, while the screen's exit alone takes longer. The transport failing
+ * later, after it took the command, is not waited for, so that a screen reopened at once shows
+ * what was just set.
  */
 export abstract class LampKindLogic extends ControlAbility(Logic) {
   /** Whether the user changed something here (an ON/OFF tap does not count). */
   isUserChangeState = false;
-  private _sentState: DeviceStateModel | undefined;
-  private readonly _sending = new Set<Promise<void>>();
+  /** The states of the commands that may have left, oldest first; refused ones are dropped. */
+  private readonly _sent: DeviceStateModel[] = [];
 
   constructor(private readonly _args?: RouteArguments) {
     super();
@@ -60,45 +65,53 @@ export abstract class LampKindLogic extends ControlAbility(Logic) {
   abstract showState(state: DeviceStateModel): void;
 
   /**
-   * A command another screen sent for `state` (a tapped scene): the controls show it, and once it
-   * has left it is what the lamp was last set to, as a command of this screen's own would be. Its
-   * failure is shown by the screen that sent it.
+   * A command another screen sent for `state` (a tapped scene): the controls show it, and it is
+   * what the lamp was last set to, as a command of this screen's own would be. Its failure is
+   * shown by the screen that sent it.
    */
   showSent(state: DeviceStateModel, sending: Promise<void>): void {
     this.showState(state);
-    this._track(
-      sending,
-      () => (this._sentState = state),
-      () => {},
-    );
+    this._remember(state, sending, () => {});
   }
 
-  /** The state of the last command that left, once every command under way has settled. */
+  /**
+   * The state of the newest command not refused, once the refusals already decided have come
+   * in; nothing when no such command was sent here.
+   */
   async sentState(): Promise<DeviceStateModel | undefined> {
-    while (this._sending.size > 0) await Promise.allSettled([...this._sending]);
-    return this._sentState;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return this._sent.at(-1);
   }
 
   /** A command the user asked for by releasing a control or tapping a preset. */
   protected _userCommand(send: () => Promise<void>): void {
     this.isUserChangeState = true;
-    const state = this.stateNow();
-    this._track(send(), () => (this._sentState = state), showError);
+    this._remember(this.stateNow(), send(), showError);
   }
 
   /** A command that sets nothing to remember (ON or OFF). */
   protected _plainCommand(send: () => Promise<void>): void {
-    this._track(send(), () => {}, showError);
+    send().catch(showError);
   }
 
-  private _track(
+  private _remember(
+    state: DeviceStateModel,
     sending: Promise<void>,
-    onSent: () => void,
     onError: (error: unknown) => void,
   ): void {
-    const tracked = sending.then(onSent, onError);
-    this._sending.add(tracked);
-    void tracked.finally(() => this._sending.delete(tracked));
+    this._sent.push(state);
+    sending.then(
+      // Left for the lamp: the older ones no longer matter.
+      () => {
+        const at = this._sent.indexOf(state);
+        if (at > 0) this._sent.splice(0, at);
+      },
+      (error: unknown) => {
+        const at = this._sent.indexOf(state);
+        if (at >= 0) this._sent.splice(at, 1);
+        onError(error);
+      },
+    );
   }
 }
 

@@ -408,6 +408,16 @@ describe('what a reopened lamp screen shows', () => {
     expect(home.lamps[0]![0]!.snapshot().light?.brightness).toBeCloseTo(shows, 4);
   });
 
+  it('shows what was just set on a screen reopened as soon as the last one has gone', async () => {
+    const home = await lampHome(lamps.air, [['single']]);
+    const target = TargetModel.device(home.deviceIds[0]!);
+    ring(lampScreen(target).mono, 0.4);
+    AppRouter.instance.back();
+    // The exit transition, and not the two seconds the command stays on the air.
+    await vi.advanceTimersByTimeAsync(400);
+    expect(lampScreen(target).mono.brightnessScale.value).toBe(0.4);
+  });
+
   it.each(['溪流', '雷龙', '正白'])(
     'shows the RGBW lamp as the scene "%s" left it',
     async (title) => {
