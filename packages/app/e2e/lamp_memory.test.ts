@@ -50,6 +50,11 @@ describe('what a lamp screen remembers', () => {
   it('shows a scene tapped on the scene tab again after leaving, as the lamp shows it', async () => {
     const { host, page, errors } = await phone.openHome('single,rgbw', 23, 'zh', 'scene memory');
     for (let i = 0; i < 2; i++) await addDevice(page);
+    // Each add's phases are in the host's log, timed from the start of its search.
+    const phases = host.output.filter((line) => line.includes('page: search +'));
+    for (const phase of ['started', 'answer from', 'group', 'confirmed', 'stopped']) {
+      expect(phases.filter((line) => line.includes(phase)).length, phase).toBeGreaterThanOrEqual(2);
+    }
     const screen = lampScreen(page);
     const lamp = async (kind: string) =>
       (await joinedLamps((p) => host.sim(p))).find((d) => d.kind === kind)!;

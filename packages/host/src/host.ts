@@ -13,6 +13,7 @@ import {
 import {
   BridgeHub,
   FileCrashReporter,
+  LineDebugLog,
   HostAppControl,
   HostPermissions,
   type HostServices,
@@ -369,6 +370,7 @@ function bridgeHub(
     })),
     appControl: new HostAppControl({ onExit: () => log('The app closed itself.') }),
     crashReporter: new FileCrashReporter(layout.host),
+    debugLog: new LineDebugLog((line) => log(`page: ${line}`)),
     httpClient: settings.appInfoUrl ? new NodeHttpClient(settings.appInfoUrl) : noHttp,
     messenger: pair.app,
     messengerChannels: ['ble_broadcast'],

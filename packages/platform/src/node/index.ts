@@ -13,6 +13,7 @@ export { NodePreferences } from './node_preferences';
 export { StaticPackageInfo } from './static_package_info';
 export { HostPermissions, type HostRadioSettings } from './host_permissions';
 export { HostAppControl, type HostAppControlCallbacks } from './host_app_control';
+export { LineDebugLog, maxDebugLineLength } from './line_debug_log';
 export { FileCrashReporter, type CrashLogLine, maxCrashFieldLength } from './file_crash_reporter';
 export { NodeHttpClient, type NodeHttpClientOptions } from './node_http_client';
 export { UdpPolicySocketFactory, type UdpDestination } from './udp_policy_socket';
