@@ -499,8 +499,14 @@ describe('SettingLogic backup', () => {
     try {
       SharedPreferencesUtils.resetForTests();
       await SharedPreferencesUtils.init();
-      // With a lamp of its own, so the imported records cannot keep the ids they had.
-      await seedMaster(0x0badcafe, ['Mine'], [{ group: 0, address: 0x55 }]);
+      // With lamps of its own, so the imported records cannot keep the ids they had; one group
+      // and three lamps, so that the new group ids and device ids are apart and a group state
+      // put under the id a device got would be lost.
+      await seedMaster(
+        0x0badcafe,
+        ['Mine'],
+        [0x55, 0x56, 0x57].map((address) => ({ group: 0, address })),
+      );
       await StorageCenter.instance.loadData();
       await DeviceStateManager.instance.loadData();
       main.onTapTab(1);
