@@ -217,6 +217,26 @@ describe('SettingLogic clearing all data', () => {
     expect(await deviceStores()).toEqual(storedBefore);
   });
 
+  it('runs once when asked again while the first run waits for the key server', async () => {
+    await lampHome(sim.air, [['single']]);
+    home.reloadData();
+    const issue = keyServerIssues(newMaster).getMockImplementation()!;
+    const create = vi
+      .spyOn(KyrMesh.instance, 'createNewMasterAddress')
+      .mockImplementation(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        return issue();
+      });
+    sim.air.phone.clearLog();
+    const logic = newLogic();
+    const runs = [logic.cleanData(), logic.cleanData()];
+    await vi.advanceTimersByTimeAsync(6000);
+    await Promise.all(runs);
+    expect(create).toHaveBeenCalledOnce();
+    expect(await cleanFrames()).toHaveLength(1);
+    expect(DataCenter.instance.masters.map((m) => m.address)).toEqual([newMaster]);
+  });
+
   it.each([
     ['declining the confirmation', alertCancelled, true],
     ['cancelling the Bluetooth alert', true, false],
