@@ -13,6 +13,7 @@ import {
 import {
   BridgeHub,
   FileCrashReporter,
+  LineDebugLog,
   HostAppControl,
   HostPermissions,
   type HostServices,
@@ -26,7 +27,12 @@ import {
   UdpPolicySocketFactory,
   serveBridgeSocket,
 } from '@moravel/platform/node';
-import { createDemoWorld, DevKeyServer, type SimWorld } from '@moravel/simulator';
+import {
+  createDemoWorld,
+  DevKeyServer,
+  type SimWorld,
+  storedDeviceOptions,
+} from '@moravel/simulator';
 import { WebSocketServer } from 'ws';
 
 import { appBuildIsStale, appDir, appDistDir, buildApp } from './app_build';
@@ -69,7 +75,7 @@ const appPackage = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'),
   version: string;
 };
 
-/** How often the simulated devices are written down: joining and leaving happen inside it. */
+/** How soon a write of the simulated devices that failed is tried again. */
 const worldSaveIntervalMs = 2000;
 
 export async function startHost(
@@ -102,7 +108,10 @@ export async function startHost(
     world.dispose();
     throw error;
   }
-  const saveTimer = setInterval(() => void worldStore.save(world), worldSaveIntervalMs);
+  const unwatch = worldStore.watch(world);
+  worldStore.save(world);
+  // Every change is written as it happens; this only tries again after a write that failed.
+  const saveTimer = setInterval(() => worldStore.save(world), worldSaveIntervalMs);
   saveTimer.unref();
 
   const shownHost = settings.bindAddress === '0.0.0.0' ? '127.0.0.1' : settings.bindAddress;
@@ -121,7 +130,8 @@ export async function startHost(
     dataDir: layout,
     async close() {
       clearInterval(saveTimer);
-      await worldStore.save(world);
+      unwatch();
+      worldStore.save(world);
       await web.close();
       await keyServers.close();
       if (hub.current) await hub.detach(hub.current);
@@ -260,12 +270,7 @@ async function startWorld(settings: HostSettings, layout: DataLayout, log: (line
     },
     clockSpeed: settings.clockSpeed,
     devices: storedDevices
-      ? storedDevices.map((d) => ({
-          kind: d.kind,
-          address: d.address,
-          hop: d.hop,
-          ...(d.master === null ? {} : { master: d.master, group: d.group ?? 0xffff }),
-        }))
+      ? storedDevices.map(storedDeviceOptions)
       : settings.devices.map((kind) => ({ kind })),
   });
   // Masters whose key files are on this phone: the devices of those homes can read their frames.
@@ -365,6 +370,7 @@ function bridgeHub(
     })),
     appControl: new HostAppControl({ onExit: () => log('The app closed itself.') }),
     crashReporter: new FileCrashReporter(layout.host),
+    debugLog: new LineDebugLog((line) => log(`page: ${line}`)),
     httpClient: settings.appInfoUrl ? new NodeHttpClient(settings.appInfoUrl) : noHttp,
     messenger: pair.app,
     messengerChannels: ['ble_broadcast'],

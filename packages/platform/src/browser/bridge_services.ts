@@ -2,6 +2,7 @@ import type { AppControl, StatusBarStyle } from '../common/app_control';
 import { appControlKey } from '../common/app_control';
 import type { CrashReport, CrashReporter } from '../common/crash_reporter';
 import { crashReporterKey } from '../common/crash_reporter';
+import { type DebugLog, debugLogKey } from '../common/debug_log';
 import {
   type DatagramEvent,
   type DatagramSocket,
@@ -53,6 +54,7 @@ import {
   appControlChannel,
   channelClient,
   crashChannel,
+  debugLogChannel,
   deviceInfoChannel,
   eventPayload,
   filesChannel,
@@ -406,6 +408,18 @@ export class BridgeCrashReporter implements CrashReporter {
   }
 }
 
+export class BridgeDebugLog implements DebugLog {
+  private readonly _log;
+
+  constructor(bridge: BridgeClient) {
+    this._log = over(bridge, debugLogChannel);
+  }
+
+  async write(line: string): Promise<void> {
+    await this._log.write({ line });
+  }
+}
+
 export class BridgeHttpClient implements HttpClient {
   private readonly _http;
 
@@ -460,6 +474,7 @@ export interface BridgePlatform {
   permissions: BridgePermissions;
   appControl: BridgeAppControl;
   crashReporter: BridgeCrashReporter;
+  debugLog: BridgeDebugLog;
   httpClient: BridgeHttpClient;
   messenger: BridgeMessenger;
 }
@@ -481,6 +496,7 @@ export function registerBridgePlatform(
     permissions: new BridgePermissions(bridge),
     appControl: new BridgeAppControl(bridge),
     crashReporter: new BridgeCrashReporter(bridge),
+    debugLog: new BridgeDebugLog(bridge),
     httpClient: new BridgeHttpClient(bridge),
     messenger: new BridgeMessenger(bridge),
   };
@@ -494,6 +510,7 @@ export function registerBridgePlatform(
   PlatformServices.register(permissionsKey, platform.permissions);
   PlatformServices.register(appControlKey, platform.appControl);
   PlatformServices.register(crashReporterKey, platform.crashReporter);
+  PlatformServices.register(debugLogKey, platform.debugLog);
   PlatformServices.register(httpClientKey, platform.httpClient);
   PlatformServices.register(binaryMessengerKey, platform.messenger);
   return platform;
