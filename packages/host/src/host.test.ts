@@ -257,6 +257,64 @@ describe('the host', () => {
     taken.close();
   });
 
+  it('writes each change of a simulated device down before anything else happens', async () => {
+    const { host } = await start({ devices: ['single'] });
+    const file = path.join(host.dataDir.simulator, 'devices.json');
+    const stored = () =>
+      (JSON.parse(fs.readFileSync(file, 'utf8')) as { hop: number; memory: unknown }[]).map((d) => [
+        d.hop,
+        d.memory !== undefined,
+      ]);
+    host.world.devices[0]!.setHop(2);
+    host.world.addDevice({ kind: 'rgb' });
+    await Promise.resolve();
+    expect(stored()).toEqual([
+      [2, true],
+      [0, true],
+    ]);
+  });
+
+  it.each([
+    ['no JSON', '[{"kind":'],
+    ['a kind no device has', '[{"kind":"lamp","address":5,"hop":0,"master":null,"group":null}]'],
+    [
+      'a timer at minute 1440',
+      JSON.stringify([
+        {
+          kind: 'single',
+          address: 5,
+          hop: 0,
+          master: 7,
+          group: 1,
+          memory: {
+            light: {
+              on: true,
+              hue: 0,
+              saturation: 1,
+              colorTemp: 1,
+              rgbLevel: 0,
+              whiteLevel: 1,
+              mix: 0,
+            },
+            fade: null,
+            scenes: [],
+            timers: [{ number: 2, cycle: 255, minute: 1440, sceneAddress: 1, fade: 0 }],
+            clock: { ms: 0, at: 0, speed: 1 },
+            timersRunUntil: 0,
+          },
+        },
+      ]),
+    ],
+  ])('refuses to start on a simulated devices file with %s', async (_, text) => {
+    const file = path.join(root, 'data', 'simulator', 'devices.json');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+    await expect(start()).rejects.toThrow(
+      `The simulated devices file ${file} is damaged; move it away to start afresh`,
+    );
+    expect(fs.readFileSync(file, 'utf8')).toBe(text);
+  });
+
   it('keeps the simulated devices and whom they joined across a restart', async () => {
     const first = await start({ devices: ['rgb', 'dual'] });
     const addresses = first.host.world.devices.map((d) => d.address);
@@ -312,18 +370,21 @@ describe('the host', () => {
 
   it('says a failing write of the simulated devices and goes on', async () => {
     const { host, log } = await start();
-    const open = vi
-      .spyOn(fs.promises, 'open')
-      .mockRejectedValue(Object.assign(new Error('no space left'), { code: 'ENOSPC' }));
-    try {
-      host.world.addDevice({ kind: 'single' });
-      await host.close();
-    } finally {
-      open.mockRestore();
-    }
+    const file = path.join(host.dataDir.simulator, 'devices.json');
+    // A folder in the file's place: every write of it fails until it is gone.
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    host.world.addDevice({ kind: 'single' });
+    await Promise.resolve();
+    host.world.devices[0]!.setHop(1);
+    await Promise.resolve();
+    const said = 'The simulated devices could not be written down (EISDIR); trying again.';
+    expect(log.filter((line) => line === said)).toHaveLength(1);
+    // Once the way is clear again, the next write goes through.
+    fs.rmdirSync(file);
+    const count = host.world.devices.length;
+    await host.close();
     test = undefined;
-    expect(log).toContain(
-      'The simulated devices could not be written down (ENOSPC); trying again.',
-    );
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toHaveLength(count);
   });
 });

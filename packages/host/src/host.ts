@@ -15,6 +15,7 @@ import {
 import {
   BridgeHub,
   FileCrashReporter,
+  LineDebugLog,
   HostAppControl,
   HostPermissions,
   type HostServices,
@@ -28,7 +29,12 @@ import {
   UdpPolicySocketFactory,
   serveBridgeSocket,
 } from '@moravel/platform/node';
-import { createDemoWorld, DevKeyServer, type SimWorld } from '@moravel/simulator';
+import {
+  createDemoWorld,
+  DevKeyServer,
+  type SimWorld,
+  storedDeviceOptions,
+} from '@moravel/simulator';
 import { WebSocketServer } from 'ws';
 
 import { appBuildIsStale, appDir, appDistDir, buildApp } from './app_build';
@@ -106,7 +112,7 @@ const appPackage = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'),
   version: string;
 };
 
-/** How often the simulated devices are written down: joining and leaving happen inside it. */
+/** How soon a write of the simulated devices that failed is tried again. */
 const worldSaveIntervalMs = 2000;
 
 export async function startHost(
@@ -171,7 +177,10 @@ export async function startHost(
     await stopServices();
     throw error;
   }
-  const saveTimer = setInterval(() => void worldStore.save(world), worldSaveIntervalMs);
+  const unwatch = worldStore.watch(world);
+  worldStore.save(world);
+  // Every change is written as it happens; this only tries again after a write that failed.
+  const saveTimer = setInterval(() => worldStore.save(world), worldSaveIntervalMs);
   saveTimer.unref();
 
   const shownHost = settings.bindAddress === '0.0.0.0' ? '127.0.0.1' : settings.bindAddress;
@@ -209,7 +218,8 @@ export async function startHost(
     async close() {
       clearInterval(saveTimer);
       pairing.close();
-      await worldStore.save(world);
+      unwatch();
+      worldStore.save(world);
       await web.close();
       await keyServers.close();
       if (hub.current) await hub.detach(hub.current);
@@ -381,12 +391,7 @@ async function startWorld(settings: HostSettings, layout: DataLayout, log: (line
     },
     clockSpeed: settings.clockSpeed,
     devices: storedDevices
-      ? storedDevices.map((d) => ({
-          kind: d.kind,
-          address: d.address,
-          hop: d.hop,
-          ...(d.master === null ? {} : { master: d.master, group: d.group ?? 0xffff }),
-        }))
+      ? storedDevices.map(storedDeviceOptions)
       : settings.devices.map((kind) => ({ kind })),
   });
   // Masters whose key files are on this phone: the devices of those homes can read their frames.
@@ -486,6 +491,7 @@ function bridgeHub(
     })),
     appControl: new HostAppControl({ onExit: () => log('The app closed itself.') }),
     crashReporter: new FileCrashReporter(layout.host),
+    debugLog: new LineDebugLog((line) => log(`page: ${line}`)),
     httpClient: settings.appInfoUrl ? new NodeHttpClient(settings.appInfoUrl) : noHttp,
     messenger: pair.app,
     messengerChannels: ['ble_broadcast'],

@@ -10,7 +10,7 @@ import {
   tempRoot,
   type TestHost,
 } from '../test_support/host_fixture';
-import type { TankState } from './tank_view';
+import { reachedAt, type TankState } from './tank_view';
 
 /** The pushed states of an open /sim/events stream, one by one. */
 function openEvents(test: TestHost) {
@@ -182,11 +182,14 @@ describe('the tank', () => {
     ['a kind it does not know', '/devices', { kind: 'heater' }, 400],
     ['a device not on the air', '/devices/00000000', { hop: 1 }, 404],
     ['a hop count past the table', 'DEVICE', { hop: 16 }, 400],
+    ['the farthest hop, 15', 'DEVICE', { hop: 15 }, 200],
     ['a loss above 1', '/air', { loss: 1.5 }, 400],
+    ['a loss of exactly 0', '/air', { loss: 0 }, 200],
+    ['a device’s loss of exactly 0', 'DEVICE', { loss: 0 }, 200],
     ['a clock speed not offered', '/clock', { speed: 7 }, 400],
     ['a flag that is no boolean', '/phone', { bluetooth: 'off' }, 400],
     ['no such control', '/weather', {}, 404],
-  ])('answers %s with an error', async (_name, route, body, status) => {
+  ])('answers %s with status %i', async (_name, route, body, status) => {
     const at =
       route === 'DEVICE' ? `/devices/${test.host.world.devices[0]!.address.toString(16)}` : route;
     expect((await control(at, body)).status).toBe(status);
@@ -219,6 +222,23 @@ describe('the tank', () => {
     expect(next.devices[2]).toMatchObject({ kind: 'dual', master: null, inRange: true });
   });
 
+  it('pushes each clock to the second', async () => {
+    const events = openEvents(test);
+    closers.push(events.close);
+    // A clock a thousand times slower than real time stays on its second during the test.
+    const device = test.host.world.addDevice({
+      kind: 'single',
+      clock: { weekday: 2, minuteOfDay: 600, second: 42 },
+      clockSpeed: 0.001,
+    });
+    const hex = device.snapshot().addressHex;
+    const state = await events.next((s) => s.devices.some((d) => d.address === hex));
+    expect(state.devices.find((d) => d.address === hex)!.clock).toEqual({
+      ms: ((2 * 1440 + 600) * 60 + 42) * 1000,
+      speed: 0.001,
+    });
+  });
+
   it('pushes nothing while nothing changes or moves, and keeps pushing while a clock runs fast', async () => {
     const events = openEvents(test);
     closers.push(events.close);
@@ -244,5 +264,28 @@ describe('the tank', () => {
     closers.push(again.close);
     expect(await again.status).toBe(200);
     expect((await again.next(() => true)).devices).toHaveLength(2);
+  });
+});
+
+describe('a timer line of the tank', () => {
+  it.each([
+    [
+      'a fade from Sunday 23:40',
+      23 * 60 + 40,
+      30,
+      [0],
+      { time: '00:10', weekdays: [1], nextDay: true },
+    ],
+    [
+      'a fade from Saturday and Sunday 23:40',
+      23 * 60 + 40,
+      30,
+      [0, 6],
+      { time: '00:10', weekdays: [0, 1], nextDay: true },
+    ],
+    ['an hour from 08:00', 8 * 60, 60, [1, 2], { time: '09:00', weekdays: [1, 2], nextDay: false }],
+    ['the short default fade', 8 * 60, 2 / 60, [1], null],
+  ])('shows %s ending as the keeper chose', (_, start, minutes, days, reached) => {
+    expect(reachedAt(start, minutes * 60_000, days)).toEqual(reached);
   });
 });

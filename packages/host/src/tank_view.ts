@@ -64,6 +64,11 @@ export interface TankDevice {
     action: string;
     scene: number;
     fadeMs: number;
+    /**
+     * When a fade of a minute or more reaches the slot's state, and on which days: a fade that
+     * starts in the evening reaches it after midnight, on the days the lamp's keeper chose.
+     */
+    reached: { time: string; weekdays: number[]; nextDay: boolean } | null;
     enabled: boolean;
     once: boolean;
   }[];
@@ -185,6 +190,7 @@ export class TankView {
         action: t.action,
         scene: t.sceneAddress,
         fadeMs: t.fadeMs,
+        reached: reachedAt(t.minuteOfDay, t.fadeMs, t.weekdays),
         enabled: t.enabled,
         once: t.once,
       })),
@@ -372,6 +378,24 @@ export class TankView {
 }
 
 /** A running clock's reading minus real time: the same, within a second, until it is set. */
+/** Where a slot's fade ends: its time and days, a day later when it runs past midnight. */
+export function reachedAt(
+  startMinute: number,
+  fadeMs: number,
+  weekdays: readonly number[],
+): TankDevice['timers'][number]['reached'] {
+  if (fadeMs < 60_000) return null;
+  const end = startMinute + Math.round(fadeMs / 60_000);
+  const nextDay = end >= 1440;
+  const minute = end % 1440;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return {
+    time: `${two(Math.floor(minute / 60))}:${two(minute % 60)}`,
+    weekdays: nextDay ? weekdays.map((day) => (day + 1) % 7).sort((a, b) => a - b) : [...weekdays],
+    nextDay,
+  };
+}
+
 function clockOffset(clock: TankDevice['clock']): number {
   return clock.ms - Date.now() * clock.speed;
 }

@@ -72,11 +72,18 @@ function timerLine(timer) {
   const flags = [timer.enabled ? null : 'disabled', timer.once ? 'once' : null]
     .filter(Boolean)
     .join(', ');
+  // A fade is shown by when it ends, on the days it ends: the time the lamp is meant to reach.
+  const reached = timer.reached;
+  const days = timer.once
+    ? 'once'
+    : reached?.nextDay
+      ? `${weekdaysText(reached.weekdays)}, from the evening before`
+      : weekdaysText(timer.weekdays);
   return element(
     'li',
     { class: timer.enabled ? 'timer' : 'timer off' },
-    element('span', { class: 'time' }, timer.time),
-    ` ${what} · ${timer.once ? 'once' : weekdaysText(timer.weekdays)}${fadeText(timer.fadeMs)}`,
+    element('span', { class: 'time' }, reached ? `${timer.time} → ${reached.time}` : timer.time),
+    ` ${what} · ${days}${fadeText(timer.fadeMs)}`,
     flags && !timer.once ? ` (${flags})` : null,
   );
 }

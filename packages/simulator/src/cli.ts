@@ -1,7 +1,14 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { DEVICE_KINDS, type DeviceKind } from './light_model';
+import { atomicWriteSync } from '@moravel/platform/node';
+
+import {
+  checkStoredDevices,
+  type StoredDevice,
+  storedDeviceOptions,
+  storedDevices,
+} from './device_memory';
 import { MasterLearner } from './master_finder';
 import { parseSimOptions, simHelpText, SimOptionsError } from './sim_options';
 import { createDemoWorld, type WorldDeviceOptions } from './sim_world';
@@ -42,14 +49,6 @@ const storeFile = options.dataDir
     )
   : null;
 
-interface StoredDevice {
-  kind: DeviceKind;
-  address: number;
-  hop: number;
-  master: number | null;
-  group: number | null;
-}
-
 function loadDevices(file: string): StoredDevice[] | null {
   let text: string;
   try {
@@ -57,29 +56,20 @@ function loadDevices(file: string): StoredDevice[] | null {
   } catch {
     return null;
   }
-  const parsed = JSON.parse(text) as unknown;
-  const valid =
-    Array.isArray(parsed) &&
-    parsed.every(
-      (d: StoredDevice) =>
-        DEVICE_KINDS.includes(d.kind) &&
-        Number.isInteger(d.address) &&
-        Number.isInteger(d.hop) &&
-        (d.master === null || Number.isInteger(d.master)) &&
-        (d.group === null || Number.isInteger(d.group)),
-    );
-  if (!valid) throw new Error(`The devices file ${file} is damaged; move it away to start afresh`);
-  return parsed as StoredDevice[];
+  let devices: StoredDevice[] | null = null;
+  try {
+    devices = checkStoredDevices(JSON.parse(text));
+  } catch {
+    // Not JSON: damaged as well.
+  }
+  if (!devices)
+    throw new Error(`The devices file ${file} is damaged; move it away to start afresh`);
+  return devices;
 }
 
 const stored = storeFile ? loadDevices(storeFile) : null;
 const devices: WorldDeviceOptions[] = stored
-  ? stored.map((d) => ({
-      kind: d.kind,
-      address: d.address,
-      hop: d.hop,
-      ...(d.master === null ? {} : { master: d.master, group: d.group ?? 0xffff }),
-    }))
+  ? stored.map(storedDeviceOptions)
   : options.devices.map((kind) => ({ kind }));
 
 const world = createDemoWorld({
@@ -138,31 +128,30 @@ emit({
 });
 
 let saved = '';
+/** Writes the devices and what each keeps, atomically, when that changed. */
 function save(): void {
   if (!storeFile) return;
-  const text = JSON.stringify(
-    deviceStates().map(({ kind, address, hop, master, group }) => ({
-      kind,
-      address,
-      hop,
-      master,
-      group,
-    })),
-    null,
-    2,
-  );
+  const text = JSON.stringify(storedDevices(world));
   if (text === saved) return;
   try {
     fs.mkdirSync(path.dirname(storeFile), { recursive: true, mode: 0o700 });
-    const temporary = `${storeFile}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, text);
-    fs.renameSync(temporary, storeFile);
+    atomicWriteSync(storeFile, text);
     saved = text;
   } catch (error) {
     log(`The devices could not be written down: ${(error as Error).message}`);
   }
 }
 
+// Each change is written before the answer to the frame that caused it leaves.
+let savePending = false;
+world.onMemoryChange(() => {
+  if (savePending) return;
+  savePending = true;
+  queueMicrotask(() => {
+    savePending = false;
+    save();
+  });
+});
 save();
 
 // Polled, as fades change the channels between frames too: a line each 100 ms while one runs.

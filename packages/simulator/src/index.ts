@@ -28,6 +28,13 @@ export {
 } from './light_model';
 export type { ClockReading, ClockSetting } from './device_clock';
 export {
+  checkStoredDevices,
+  type DeviceMemory,
+  type StoredDevice,
+  storedDeviceOptions,
+  storedDevices,
+} from './device_memory';
+export {
   type DeviceSnapshot,
   type SceneSnapshot,
   SimDevice,

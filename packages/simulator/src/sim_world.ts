@@ -8,7 +8,7 @@ import { type Random, seededRandom, unseededRandom } from './random';
 import { type DeviceSnapshot, SimDevice, type SimDeviceOptions } from './sim_device';
 import { VirtualAir, type VirtualAirOptions } from './virtual_air';
 
-export type WorldDeviceOptions = Omit<SimDeviceOptions, 'air' | 'keyring' | 'random'>;
+export type WorldDeviceOptions = Omit<SimDeviceOptions, 'air' | 'keyring' | 'random' | 'onChange'>;
 
 export interface SimWorldOptions {
   /** Seed of every random choice (addresses, losses); drawn from the system when absent. */
@@ -36,6 +36,7 @@ export class SimWorld {
   private readonly _deviceDefaults: Partial<WorldDeviceOptions>;
   private readonly _devices: SimDevice[] = [];
   private _phone: PhoneRadio | null = null;
+  private readonly _memoryListeners = new Set<() => void>();
 
   constructor(options: SimWorldOptions = {}) {
     this.random = options.seed === undefined ? unseededRandom() : seededRandom(options.seed);
@@ -60,10 +61,26 @@ export class SimWorld {
       air: this.air,
       keyring: this.keyring,
       random: this.random,
+      onChange: () => this._memoryChanged(),
     });
     if (device.master !== null) this.keyring.addMaster(device.master);
     this._devices.push(device);
+    this._memoryChanged();
     return device;
+  }
+
+  /**
+   * Calls `listener` whenever what the devices keep may have changed: a device came or went, or
+   * one changed its light, slots, clock, master or group. Called inside the change, before the
+   * device answers the frame that caused it; the answer returns the listener's remover.
+   */
+  onMemoryChange(listener: () => void): () => void {
+    this._memoryListeners.add(listener);
+    return () => this._memoryListeners.delete(listener);
+  }
+
+  private _memoryChanged(): void {
+    for (const listener of this._memoryListeners) listener();
   }
 
   device(address: number): SimDevice | undefined {
@@ -75,6 +92,7 @@ export class SimWorld {
     if (index < 0) return;
     this._devices.splice(index, 1);
     device.dispose();
+    this._memoryChanged();
   }
 
   addMaster(master: number): void {
@@ -101,6 +119,7 @@ export class SimWorld {
   }
 
   dispose(): void {
+    this._memoryListeners.clear();
     this._phone?.dispose();
     this._phone = null;
     for (const device of this._devices.splice(0)) device.dispose();

@@ -14,8 +14,11 @@ export interface HostProcess {
   /** Everything the host printed, for a failing test to show. */
   output: string[];
   stop(): Promise<void>;
-  /** Stops the host and starts it again on the same port and data directory. */
-  restart(extraArgs?: string[]): Promise<void>;
+  /**
+   * Stops the host and starts it again on the same port and data directory; with SIGKILL the
+   * host gets no chance to write anything down first, as in a crash or a power cut.
+   */
+  restart(extraArgs?: string[], signal?: NodeJS.Signals): Promise<void>;
   /** The simulator's inspection API. */
   sim<T>(pathname: string): Promise<T>;
 }
@@ -85,6 +88,19 @@ async function launch(
   return { child, url: await printedAddress(child, output) };
 }
 
+/** The processes `pid` started (Linux), or none where that cannot be read. */
+function childrenOf(pid: number): number[] {
+  try {
+    return fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
 /**
  * The platform host as a user starts it, in a child process, on a free port with its own data
  * directory and development key server. Like `npm start`, it builds the app when its build is
@@ -104,11 +120,15 @@ export async function startHostProcess(
   let { child, url } = await launch(['--port', '0', ...baseArgs, ...extraArgs], output, env, wrap);
   const port = new URL(url).port;
 
-  const stop = () =>
+  const stop = (signal: NodeJS.Signals = 'SIGTERM') =>
     new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
-      child.kill('SIGTERM');
+      // tsx runs the host in a child of its own and passes SIGTERM on; a SIGKILL must reach the
+      // host itself, and tsx then ends with it.
+      const hosts = signal === 'SIGKILL' ? childrenOf(child.pid!) : [];
+      if (hosts.length === 0) child.kill(signal);
+      for (const pid of hosts) process.kill(pid, signal);
     });
 
   return {
@@ -117,9 +137,9 @@ export async function startHostProcess(
     },
     dataDir: dir,
     output,
-    stop,
-    async restart(args = extraArgs) {
-      await stop();
+    stop: () => stop(),
+    async restart(args = extraArgs, signal?: NodeJS.Signals) {
+      await stop(signal);
       ({ child, url } = await launch(['--port', port, ...baseArgs, ...args], output, env, wrap));
     },
     async sim<T>(pathname: string): Promise<T> {

@@ -2,6 +2,7 @@ import type { AppControl, StatusBarStyle } from '../common/app_control';
 import { appControlKey } from '../common/app_control';
 import type { CrashReport, CrashReporter } from '../common/crash_reporter';
 import { crashReporterKey } from '../common/crash_reporter';
+import { type DebugLog, debugLogKey } from '../common/debug_log';
 import {
   type DatagramEvent,
   type DatagramSocket,
@@ -54,6 +55,7 @@ import {
   appControlChannel,
   channelClient,
   crashChannel,
+  debugLogChannel,
   deviceInfoChannel,
   eventPayload,
   filesChannel,
@@ -432,6 +434,18 @@ export class BridgeCrashReporter implements CrashReporter {
   }
 }
 
+export class BridgeDebugLog implements DebugLog {
+  private readonly _log;
+
+  constructor(bridge: BridgeClient) {
+    this._log = over(bridge, debugLogChannel);
+  }
+
+  async write(line: string): Promise<void> {
+    await this._log.write({ line });
+  }
+}
+
 export class BridgeHttpClient implements HttpClient {
   private readonly _http;
 
@@ -486,6 +500,7 @@ export interface BridgePlatform {
   permissions: BridgePermissions;
   appControl: BridgeAppControl;
   crashReporter: BridgeCrashReporter;
+  debugLog: BridgeDebugLog;
   httpClient: BridgeHttpClient;
   messenger: BridgeMessenger;
 }
@@ -507,6 +522,7 @@ export function registerBridgePlatform(
     permissions: new BridgePermissions(bridge),
     appControl: new BridgeAppControl(bridge),
     crashReporter: new BridgeCrashReporter(bridge),
+    debugLog: new BridgeDebugLog(bridge),
     httpClient: new BridgeHttpClient(bridge),
     messenger: new BridgeMessenger(bridge),
   };
@@ -520,6 +536,7 @@ export function registerBridgePlatform(
   PlatformServices.register(permissionsKey, platform.permissions);
   PlatformServices.register(appControlKey, platform.appControl);
   PlatformServices.register(crashReporterKey, platform.crashReporter);
+  PlatformServices.register(debugLogKey, platform.debugLog);
   PlatformServices.register(httpClientKey, platform.httpClient);
   PlatformServices.register(binaryMessengerKey, platform.messenger);
   return platform;

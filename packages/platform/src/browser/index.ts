@@ -10,6 +10,7 @@ export {
   BridgeAppControl,
   BridgeCrashReporter,
   BridgeDatagramSocketFactory,
+  BridgeDebugLog,
   BridgeDeviceInfo,
   BridgeFiles,
   BridgeHttpClient,

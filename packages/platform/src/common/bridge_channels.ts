@@ -169,6 +169,10 @@ export const crashChannel = channel('crash', {
   report: method({ type: s.string, message: s.string, stack: s.string }, s.none),
 });
 
+export const debugLogChannel = channel('debug_log', {
+  write: method({ line: s.string }, s.none),
+});
+
 export const httpChannel = channel('http', {
   get: method(
     { path: s.string, query: s.mapOf(s.string) },

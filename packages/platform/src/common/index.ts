@@ -56,6 +56,7 @@ export {
   MemoryAppControl,
   appControlKey,
 } from './app_control';
+export { type DebugLog, MemoryDebugLog, debugLogKey } from './debug_log';
 export {
   type CrashReport,
   type CrashReporter,

@@ -2,6 +2,7 @@ import {
   appControlChannel,
   ChannelDispatcher,
   crashChannel,
+  debugLogChannel,
   deviceInfoChannel,
   filesChannel,
   httpChannel,
@@ -312,6 +313,12 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
     serve(crashChannel, {
       report: async (report) => {
         await services.crashReporter.report(report);
+        return null;
+      },
+    }),
+    serve(debugLogChannel, {
+      write: async ({ line }) => {
+        await services.debugLog?.write(line);
         return null;
       },
     }),

@@ -12,6 +12,7 @@ import {
   replacedMethod,
 } from '../common/bridge_protocol';
 import type { CrashReporter } from '../common/crash_reporter';
+import type { DebugLog } from '../common/debug_log';
 import type { DatagramSocket, DatagramSocketFactory } from '../common/datagram_socket';
 import type { DeviceInfo } from '../common/device_info';
 import { PlatformError } from '../common/errors';
@@ -40,6 +41,8 @@ export interface HostServices {
   permissions: Permissions;
   appControl: AppControl;
   crashReporter: CrashReporter;
+  /** Where the page's debug lines go; without one they are dropped. */
+  debugLog?: DebugLog;
   httpClient: HttpClient;
   /** The app end of the host's native plug-ins, and the channels they call the app on. */
   messenger: BinaryMessenger;

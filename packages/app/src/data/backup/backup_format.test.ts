@@ -154,6 +154,18 @@ describe.each(ciphers)('backup file format with %s', (_name, cipher) => {
     expect(await kindOf(() => inspectBackup_(longer))).toBe(BackupErrorKind.damaged);
   });
 
+  it('refuses a file that asks for more key derivation than the cap, before deriving', async () => {
+    const file = await sealBackup(plain, passphrase, fast);
+    const withIterations = async (iterations: number) => {
+      const changed = file.slice();
+      new DataView(changed.buffer).setUint32(10, iterations);
+      return kindOf(async () => inspectBackup(await redigested(changed)));
+    };
+    expect(await withIterations(10_000_000)).toBe('opened');
+    expect(await withIterations(10_000_001)).toBe(BackupErrorKind.damaged);
+    expect(await withIterations(0xffffffff)).toBe(BackupErrorKind.damaged);
+  });
+
   it.each([
     ['a newer format version', (f: Uint8Array) => (f[9] = 2), BackupErrorKind.newerVersion],
     ['format version 0', (f: Uint8Array) => (f[9] = 0), BackupErrorKind.damaged],

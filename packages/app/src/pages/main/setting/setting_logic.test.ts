@@ -217,6 +217,26 @@ describe('SettingLogic clearing all data', () => {
     expect(await deviceStores()).toEqual(storedBefore);
   });
 
+  it('runs once when asked again while the first run waits for the key server', async () => {
+    await lampHome(sim.air, [['single']]);
+    home.reloadData();
+    const issue = keyServerIssues(newMaster).getMockImplementation()!;
+    const create = vi
+      .spyOn(KyrMesh.instance, 'createNewMasterAddress')
+      .mockImplementation(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        return issue();
+      });
+    sim.air.phone.clearLog();
+    const logic = newLogic();
+    const runs = [logic.cleanData(), logic.cleanData()];
+    await vi.advanceTimersByTimeAsync(6000);
+    await Promise.all(runs);
+    expect(create).toHaveBeenCalledOnce();
+    expect(await cleanFrames()).toHaveLength(1);
+    expect(DataCenter.instance.masters.map((m) => m.address)).toEqual([newMaster]);
+  });
+
   it.each([
     ['declining the confirmation', alertCancelled, true],
     ['cancelling the Bluetooth alert', true, false],
@@ -499,8 +519,14 @@ describe('SettingLogic backup', () => {
     try {
       SharedPreferencesUtils.resetForTests();
       await SharedPreferencesUtils.init();
-      // With a lamp of its own, so the imported records cannot keep the ids they had.
-      await seedMaster(0x0badcafe, ['Mine'], [{ group: 0, address: 0x55 }]);
+      // With lamps of its own, so the imported records cannot keep the ids they had; one group
+      // and three lamps, so that the new group ids and device ids are apart and a group state
+      // put under the id a device got would be lost.
+      await seedMaster(
+        0x0badcafe,
+        ['Mine'],
+        [0x55, 0x56, 0x57].map((address) => ({ group: 0, address })),
+      );
       await StorageCenter.instance.loadData();
       await DeviceStateManager.instance.loadData();
       main.onTapTab(1);

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { DeviceKind } from '@moravel/simulator';
 import { describe, expect, it, vi } from 'vitest';
 
 import { CustomSceneModel } from '../../../../data/models/custom_scene_model';
@@ -14,8 +15,9 @@ import {
   TargetModel,
   lampAirPerTest,
 } from '../../../../test_support/lamp_env';
+import type { BiColorLampLogic } from '../control/bi_color_lamp_logic';
 import type { ColourLampLogic } from '../control/colour_lamp_logic';
-import { ControlLogic } from '../control/control_logic';
+import { ControlLogic, type LampKindLogicType } from '../control/control_logic';
 import type { MonoLampLogic } from '../control/mono_lamp_logic';
 import { SceneLogic } from './scene_logic';
 import { sceneControlTag, SceneOperateLogic } from './scene_operate_logic';
@@ -69,9 +71,16 @@ describe('SceneLogic', () => {
     }
     expect(await sentMixes()).toEqual([32768, 65535, 6554]);
     expect(logic.selectedIndex.value).toBe(titles.indexOf('正白'));
+    // The tab shows what the lamp now gives: with a share of 0.1 the white is full and the
+    // colour a tenth of it, not the scene's full colour.
     const shown = control.kind as ColourLampLogic;
-    expect(shown.rgbColor.css).toBe('rgb(163, 214, 255)');
-    // Showing a scene is not the user's change: closing the tab remembers nothing.
+    const lamp = home.lamps[0]![0]!.snapshot().channels;
+    expect(shown.whiteScale.value).toBeCloseTo(lamp['white']!, 3);
+    const rgb = shown.rgbColor;
+    expect([rgb.red, rgb.green, rgb.blue].map((c) => c / 255)).toEqual(
+      ['red', 'green', 'blue'].map((c) => expect.closeTo(lamp[c]!, 2)),
+    );
+    // Showing a scene is not a change of the tab's own controls.
     expect(control.isUserChangeState).toBe(false);
   });
 
@@ -131,5 +140,50 @@ describe('SceneOperateLogic', () => {
         color: RgbaColor.white,
       }),
     );
+  });
+
+  it.each<{ kind: DeviceKind; set: (kind: LampKindLogicType) => void; saved: object }>([
+    {
+      kind: 'dual',
+      set: (k) => {
+        const bi = k as BiColorLampLogic;
+        bi.brightnessScale.value = 0.3;
+        bi.colorTempScale.value = 0.7;
+      },
+      saved: { brightnessScale: 0.3, colorTempScale: 0.7, lightingScale: undefined },
+    },
+    {
+      kind: 'rgb',
+      set: (k) => void ((k as ColourLampLogic).lightingScale.value = 0.6),
+      saved: { brightnessScale: 0, colorTempScale: undefined, lightingScale: undefined },
+    },
+    {
+      kind: 'rgbw',
+      set: (k) => void ((k as ColourLampLogic).lightingScale.value = 0.6),
+      saved: { brightnessScale: 1, colorTempScale: undefined, lightingScale: 0.6 },
+    },
+    {
+      kind: 'rgbwy',
+      set: (k) => {
+        const colour = k as ColourLampLogic;
+        colour.colorTempScale.value = 0.25;
+        colour.lightingScale.value = 0.6;
+      },
+      saved: { brightnessScale: 1, colorTempScale: 0.25, lightingScale: 0.6 },
+    },
+  ])('saves a $kind lamp’s scene with the values that kind has', async ({ kind, set, saved }) => {
+    const home = await lampHome(lamps.air, [[kind]]);
+    const target = TargetModel.device(home.deviceIds[0]!);
+    openRoute({ target });
+    let scene: CustomSceneModel | undefined;
+    void AppRouter.instance
+      .toNamed<CustomSceneModel>('/sceneOperate', { target, sceneName: 'Mine' })
+      .then((s) => (scene = s));
+    const editor = Registry.instance.put(new SceneOperateLogic());
+    const tab = Registry.instance.put(new ControlLogic(sceneControlTag), { tag: sceneControlTag });
+    set(tab.kind!);
+    editor.onTapSave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ ...scene }).toMatchObject({ title: 'Mine', img: customSceneImage, ...saved });
   });
 });

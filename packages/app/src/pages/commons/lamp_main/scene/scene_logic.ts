@@ -1,5 +1,6 @@
 import { DataCenter } from '@moravel/data_center';
 
+import { DeviceStateModel } from '../../../../data/models/device_state_model';
 import { hsvOfRgba } from '../../../../data/models/hsv_color';
 import { ProductType } from '../../../../data/models/product_type';
 import type { CustomSceneModel } from '../../../../data/models/custom_scene_model';
@@ -17,6 +18,7 @@ import { ControlAbility } from '../../../../utils/abilitys/control_ability';
 import { RgbAbility } from '../../../../utils/abilitys/rgb_ability';
 import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { printLogE } from '../../../../utils/logger';
+import { splitLevels } from '../../../../utils/timer/day_curve';
 import { ControlLogic } from '../control/control_logic';
 import { targetOf } from '../control/lamp_kind_logic';
 
@@ -63,15 +65,15 @@ export class SceneLogic extends RgbAbility(
     const colorTemp = scene.colorTempScale ?? 1.0;
     const hsv = hsvOfRgba(scene.color);
     const send = this._commandFor(scene, hsv, colorTemp, share);
-    send?.catch((error: unknown) => AppLoading.showToast(ErrorDescUtils.errorDesc(error)));
+    if (!send) return;
+    send.catch((error: unknown) => AppLoading.showToast(ErrorDescUtils.errorDesc(error)));
+    // The open control tabs show the scene as the lamp now holds it, and remember it on close.
+    const state = this._sentState(scene, hsv, colorTemp, share);
     for (const tag of [undefined, timerControlTag]) {
       if (!Registry.instance.isRegistered(ControlLogic, tag)) continue;
       const control = Registry.instance.find(ControlLogic, tag);
       if (this._tapIsUserChange) control.setIsUserChangeState();
-      control.setBrightnessScale(scene.brightnessScale);
-      control.setColorTempScale(colorTemp);
-      control.setLightingScale(share);
-      control.setColor(scene.color);
+      control.showSent(state, send);
     }
   }
 
@@ -115,6 +117,44 @@ export class SceneLogic extends RgbAbility(
         return this.changeBiColour(hsv, colorTemp, share);
       default:
         return undefined;
+    }
+  }
+
+  /**
+   * What the scene's command leaves the lamp at. The colour lamps take the colour's own level as
+   * their brightness and split it with the white light by the share, as their screen does.
+   */
+  private _sentState(
+    scene: CustomSceneModel,
+    hsv: ReturnType<typeof hsvOfRgba>,
+    colorTemp: number,
+    share: number,
+  ): DeviceStateModel {
+    const colour = { hueScale: hsv.hue / 360, saturationScale: hsv.saturation };
+    switch (this._productType) {
+      case ProductType.monoLamp:
+        return new DeviceStateModel({ brightnessScale: scene.brightnessScale });
+      case ProductType.biColorLamp:
+        return new DeviceStateModel({
+          brightnessScale: scene.brightnessScale,
+          colorTempScale: colorTemp,
+        });
+      case ProductType.colourLamp:
+        // Sent as the colour alone: the level is absolute, with no white beside it.
+        return new DeviceStateModel({
+          brightnessScale: hsv.value,
+          ...colour,
+          lightingScale: 1.0,
+          whiteScale: 0.0,
+        });
+      default:
+        return new DeviceStateModel({
+          brightnessScale: hsv.value,
+          colorTempScale: this._productType === ProductType.colourBiLamp ? colorTemp : undefined,
+          ...colour,
+          lightingScale: share,
+          whiteScale: splitLevels(hsv.value, share).white,
+        });
     }
   }
 

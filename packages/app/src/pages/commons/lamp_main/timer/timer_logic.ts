@@ -1,4 +1,4 @@
-import { type BaseMessage, KyrMesh, TimerSettingMessage } from '@moravel/kyr_mesh';
+import { type BaseMessage, KyrMesh } from '@moravel/kyr_mesh';
 
 import { GlobalData } from '../../../../data/global_data';
 import { ProductType } from '../../../../data/models/product_type';
@@ -15,9 +15,10 @@ import { Routes } from '../../../../route/routes';
 import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { printLogE } from '../../../../utils/logger';
 import {
+  batchCycleMessages,
   clearingMessages,
-  hourMinuteOf,
   programmedTimers,
+  timerSlotMessage,
 } from '../../../../utils/timer/timer_slots';
 import { AppBottomSheet } from '../../../../widgets/app_bottom_sheet';
 import { targetOf } from '../control/lamp_kind_logic';
@@ -191,12 +192,12 @@ export class TimerLogic extends Logic {
     if (numbers.length === 0) return;
     AppLoading.show({ mask: 'clear' });
     try {
-      const messages = this.target.devices.map((device) =>
-        TimerSettingMessage.batchCycle({
+      const programmed = programmedTimers(this.timerList.value, this.isGradient.value);
+      const messages = this.target.devices.flatMap((device) =>
+        batchCycleMessages(programmed, {
           cycle,
           deviceAddress: device.address,
           masterAddress: this._masterAddress,
-          timerNumbers: numbers,
         }),
       );
       if (!(await this._request(messages))) {
@@ -243,15 +244,12 @@ export class TimerLogic extends Logic {
     isGradient: boolean,
     deviceAddress: number,
   ): BaseMessage[] {
-    return programmedTimers(list, isGradient).map(
-      ({ timer, start, fade }) =>
-        new TimerSettingMessage(timer.timerNumber, timer.sceneAddress, {
-          cycle: this.cycle.value,
-          ...hourMinuteOf(start),
-          gradientTime: fade,
-          deviceAddress,
-          masterAddress: this._masterAddress,
-        }),
+    return programmedTimers(list, isGradient).map((programmed) =>
+      timerSlotMessage(programmed.timer, programmed, {
+        cycle: this.cycle.value,
+        deviceAddress,
+        masterAddress: this._masterAddress,
+      }),
     );
   }
 
