@@ -32,12 +32,7 @@ export type WebSocketFactory = (url: string) => WebSocketLike;
  * forgot the phone the page runs on, whose credential then opens nothing; "closed" after `close()`.
  */
 export type BridgeStatus =
-  | 'connecting'
-  | 'open'
-  | 'disconnected'
-  | 'replaced'
-  | 'forgotten'
-  | 'closed';
+  'connecting' | 'open' | 'disconnected' | 'replaced' | 'forgotten' | 'closed';
 
 export type BridgeRequestHandler = (
   method: string,
@@ -229,7 +224,7 @@ export class BridgeClient {
       ? new PlatformError('replaced', 'This page was replaced by another one')
       : this._status === 'forgotten'
         ? new PlatformError('forgotten', 'This phone was forgotten by the host')
-      : new PlatformError('host_gone', 'The platform host is not reachable');
+        : new PlatformError('host_gone', 'The platform host is not reachable');
   }
 
   private _setStatus(status: BridgeStatus): void {
