@@ -20,7 +20,11 @@ process.on('unhandledRejection', (reason) => {
   );
 });
 
-/** Opens the address in the system's browser; a system without one only misses the convenience. */
+/**
+ * Opens the address in the system's browser; a system without one only misses the convenience.
+ * The launcher's command line is readable by every user of the machine, so it gets an address
+ * whose code is spent once the browser has used it, and dead after a minute.
+ */
 function openInBrowser(url: string): void {
   const [command, args] =
     process.platform === 'darwin'
@@ -28,12 +32,13 @@ function openInBrowser(url: string): void {
       : process.platform === 'win32'
         ? ['cmd', ['/c', 'start', '', url]]
         : ['xdg-open', [url]];
+  const failed = () => console.log('Could not open a browser; open the address above yourself.');
   try {
     const child = spawn(command, args, { stdio: 'ignore', detached: true });
-    child.on('error', () => console.log(`Could not open a browser; open ${url} yourself.`));
+    child.on('error', failed);
     child.unref();
   } catch {
-    console.log(`Could not open a browser; open ${url} yourself.`);
+    failed();
   }
 }
 
@@ -43,7 +48,7 @@ try {
   // directory the command was typed in.
   settings.dataDir = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), settings.dataDir);
   const host = await startHost(settings);
-  if (settings.open) openInBrowser(host.url);
+  if (settings.open) openInBrowser(host.oneTimeUrl());
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };

@@ -9,6 +9,7 @@ import {
   fakeDist,
   get,
   outcome,
+  rawExchange,
   startTestHost,
   tempRoot,
   type TestHost,
@@ -34,45 +35,62 @@ describe('the host', () => {
     fs.rmSync(root, { recursive: true, force: true });
   });
 
-  it('gives the bridge only to a page that opened the printed address', async () => {
-    const { host, origin, cookie } = await start();
-    const secret = new URL(host.url).searchParams.get('token')!;
-    expect(secret).toMatch(/^[0-9a-f]{48}$/);
-
-    // Without the secret the page learns only that it may not.
-    const bare = await get(`${origin}/`);
-    expect(bare.status).toBe(200);
-    expect(bare.text).toContain('window.__MORAVEL_HOST__={"authorized":false}');
-    expect(bare.text).not.toContain(secret);
-    expect(bare.headers.get('set-cookie')).toBeNull();
-
-    // The printed address leaves the cookie and takes the secret out of the address bar.
-    const visit = await get(host.url);
-    expect(visit.status).toBe(303);
-    expect(visit.headers.get('location')).toBe('/');
-    expect(visit.headers.get('set-cookie')).toBe(
-      `moravel_${host.port}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
-    );
-    const wrong = await get(`${origin}/?token=${'0'.repeat(48)}`);
-    expect([wrong.status, wrong.headers.get('set-cookie')]).toEqual([303, null]);
-
-    const page = await get(`${origin}/`, { cookie });
-    expect(page.text).toContain(
-      `{"authorized":true,"keyServer":{"address":"127.0.0.1","port":${host.keyServer.port}}}`,
-    );
-    expect(page.text).not.toContain(secret);
+  it('serves everyone the same page, without the secret, and no cookie', async () => {
+    const { host, origin, credential } = await start();
+    expect(credential).toMatch(/^[0-9a-f]{48}$/);
+    for (const address of [`${origin}/`, host.url, `${origin}/main?token=${credential}`]) {
+      const page = await get(address);
+      expect([page.status, page.headers.get('set-cookie')], address).toEqual([200, null]);
+      expect(page.text).toContain('window.__MORAVEL_HOST__={}');
+      expect(page.text).not.toContain(credential);
+      // The page's own scripts load with the secret still in the address: they tell no one.
+      expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    }
   });
 
-  it('accepts a bridge connection only with the cookie, from its origin, under its own name', async () => {
-    const { origin, cookie } = await start();
+  it('tells a page what it needs only for a credential it accepts, from its own origin', async () => {
+    const { host, origin, credential } = await start();
+    const bearer = (value: string) => ({ authorization: `Bearer ${value}` });
+    const cases: [string, Record<string, string>, number][] = [
+      ['no credential', {}, 401],
+      ['a wrong credential', bearer('0'.repeat(48)), 401],
+      ['the secret as a cookie', { cookie: `moravel_${host.port}=${credential}` }, 401],
+      ['a foreign origin', { ...bearer(credential), origin: 'http://127.0.0.1:1' }, 403],
+      ['a foreign Host', { ...bearer(credential), host: 'attacker.example' }, 421],
+    ];
+    for (const [name, headers, status] of cases) {
+      // Through node:http, which sends a Host header of our choosing (fetch does not).
+      const answered = await new Promise<number>((resolve, reject) => {
+        http
+          .get(`${origin}/access`, { headers }, (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          })
+          .on('error', reject);
+      });
+      expect(answered, name).toBe(status);
+    }
+    const answer = await get(`${origin}/access`, bearer(credential));
+    expect(JSON.parse(answer.text)).toEqual({
+      keyServer: { address: '127.0.0.1', port: host.keyServer.port },
+    });
+  });
+
+  it('opens the bridge only with the credential, from its origin, under its own name', async () => {
+    const { origin, credential, host } = await start();
     const cases: [string, Parameters<typeof connectBridge>[1], string][] = [
-      ['no cookie', {}, '401'],
-      ['wrong cookie', { cookie: cookie.replace(/=./, '=x') }, '401'],
-      ['foreign origin', { cookie, origin: 'http://attacker.example' }, '403'],
-      ['no origin', { cookie, origin: '' }, '403'],
+      ['no credential', {}, '401'],
+      ['a wrong credential', { credential: '0'.repeat(48) }, '401'],
       [
-        'foreign Host',
-        { cookie, host: 'attacker.example:80', origin: 'http://attacker.example:80' },
+        'the secret as a cookie',
+        { headers: { cookie: `moravel_${host.port}=${credential}` } },
+        '401',
+      ],
+      ['a foreign origin', { credential, origin: 'http://attacker.example' }, '403'],
+      ['no origin', { credential, origin: '' }, '403'],
+      [
+        'a foreign Host',
+        { credential, host: 'attacker.example:80', origin: 'http://attacker.example:80' },
         '421',
       ],
     ];
@@ -81,24 +99,92 @@ describe('the host', () => {
       expect(await outcome(socket), name).toBe(expected);
       socket.terminate();
     }
-    const good = connectBridge(origin, { cookie });
+    const good = connectBridge(origin, { credential });
     expect(await outcome(good)).toBe('open');
+    // The handshake answers with the bridge's subprotocol, never with the credential.
+    expect(good.protocol).toBe('moravel.bridge');
     good.close();
   });
 
-  it('keeps its address and the cookies valid across a restart', async () => {
+  it('keeps its secret across a restart, and shuts out the old one when renewed', async () => {
     const first = await start();
+    const page = connectBridge(first.origin, { credential: first.credential });
+    expect(await outcome(page)).toBe('open');
+    const closed = new Promise((resolve) => page.once('close', resolve));
     await first.host.close();
+    await closed;
     test = undefined;
     const second = await start({ port: first.host.port });
     expect(second.host.url).toBe(first.host.url);
-    const socket = connectBridge(second.origin, { cookie: first.cookie });
-    expect(await outcome(socket)).toBe('open');
-    socket.close();
+    await second.host.close();
+    test = undefined;
+
+    const renewed = await start({ port: first.host.port, newSecret: true });
+    expect(renewed.credential).not.toBe(first.credential);
+    expect(renewed.log).toContain(
+      'The secret is new: pages that opened the old address are closed.',
+    );
+    const old = connectBridge(renewed.origin, { credential: first.credential });
+    expect(await outcome(old)).toBe('401');
+    const fresh = connectBridge(renewed.origin, { credential: renewed.credential });
+    expect(await outcome(fresh)).toBe('open');
+    fresh.close();
+  });
+
+  it('gives a browser launcher an address whose code opens the app once, within a minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { host, origin, credential } = await start();
+      const redeem = (code: string, from = origin) =>
+        fetch(`${origin}/access/code`, {
+          method: 'POST',
+          headers: { origin: from, 'content-type': 'application/json' },
+          body: JSON.stringify({ code }),
+        });
+      const address = new URL(host.oneTimeUrl());
+      const code = address.searchParams.get('code')!;
+      expect(address.href).not.toContain(credential);
+      expect(address.origin).toBe(origin);
+      // Another origin's page cannot spend it; the app's page gets the credential, once.
+      expect((await redeem(code, 'http://127.0.0.1:1')).status).toBe(403);
+      const first = await redeem(code);
+      expect(await first.json()).toEqual({ credential });
+      expect((await redeem(code)).status).toBe(401);
+
+      const late = new URL(host.oneTimeUrl()).searchParams.get('code')!;
+      vi.setSystemTime(Date.now() + 60_000);
+      expect((await redeem(late)).status).toBe(401);
+      expect((await redeem('0'.repeat(32))).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('redirects nowhere outside its own origin', async () => {
+    const { origin, credential } = await start();
+    for (const target of [
+      `//other.example/?token=${credential}`,
+      '//other.example/?token=x',
+      '/\\other.example/?token=x',
+      '///other.example/',
+      '//other.example/sim',
+      '/sim?next=//other.example/',
+      '/sim',
+    ]) {
+      const { reply } = await rawExchange(
+        test!.host.port,
+        [
+          `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${test!.host.port}\r\nConnection: close\r\n\r\n`,
+        ],
+        1000,
+      );
+      const location = /\r\nlocation: ([^\r]*)/i.exec(reply)?.[1];
+      if (location !== undefined) expect(new URL(location, origin).origin, target).toBe(origin);
+    }
   });
 
   it('serves nothing outside the build, links leading out of it included', async () => {
-    const { origin, cookie } = await start();
+    const { origin } = await start();
     fs.symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'dist', 'static', 'out.js'));
     fs.symlinkSync(root, path.join(root, 'dist', 'up'));
     expect((await get(`${origin}/static/app.js`)).status).toBe(200);
@@ -110,7 +196,7 @@ describe('the host', () => {
       '/static/out.js',
       '/up/secret.txt',
     ]) {
-      const answer = await get(`${origin}${escape}`, { cookie });
+      const answer = await get(`${origin}${escape}`);
       expect(answer.text, escape).not.toContain('not for the page');
     }
     expect((await get(`${origin}/static/missing.js`)).status).toBe(404);

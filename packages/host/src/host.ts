@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import {
+  bridgeSubprotocol,
   createMessengerPair,
   type HttpClient,
   MethodChannel,
@@ -37,7 +38,7 @@ import { WebSocketServer } from 'ws';
 
 import { appBuildIsStale, appDir, appDistDir, buildApp } from './app_build';
 import { type DataLayout, prepareDataDir } from './data_dir';
-import { DevPages, hotUpdatePath } from './dev_pages';
+import { DevPages } from './dev_pages';
 import { PageAccess } from './page_access';
 import { startRadio } from './radio';
 import type { HostSettings } from './settings';
@@ -54,6 +55,8 @@ export class HostStartError extends Error {
 export interface RunningHost {
   /** The address to open: the page's with the secret that unlocks the bridge. */
   readonly url: string;
+  /** An address that opens the app once, within a minute: for a browser launcher's command line. */
+  oneTimeUrl(): string;
   readonly port: number;
   readonly world: SimWorld;
   readonly keyServer: { address: string; port: number };
@@ -69,7 +72,28 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** The built app to serve; the app package's build by default. */
   distDir?: string;
+  /** Limits of the listeners, smaller in tests. */
+  limits?: Partial<ListenerLimits>;
 }
+
+/** How much of the host one client may hold, and for how long. */
+export interface ListenerLimits {
+  /** Time to send a request's headers, and the whole request; Node checks both each interval. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  readonly checkIntervalMs: number;
+  /** Event streams of the tank open at once, and how long one may go without a push. */
+  readonly tankStreams: number;
+  readonly tankStreamIdleMs: number;
+}
+
+export const defaultListenerLimits: ListenerLimits = {
+  headersTimeoutMs: 3000,
+  requestTimeoutMs: 5000,
+  checkIntervalMs: 500,
+  tankStreams: 16,
+  tankStreamIdleMs: 60_000,
+};
 
 const appPackage = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
   version: string;
@@ -97,8 +121,19 @@ export async function startHost(
   await reportDamagedStores(layout.app, log);
 
   const names = new HostNames(settings);
-  const access = PageAccess.load(layout.host, names);
-  const web = await webServer({ distDir, access, hub, world, keyServers, log });
+  const access = PageAccess.load(layout.host, names, { renew: settings.newSecret });
+  const limits = { ...defaultListenerLimits, ...options.limits };
+  const web = await webServer({
+    distDir,
+    access,
+    names,
+    dataRoot: layout.root,
+    hub,
+    world,
+    keyServers,
+    limits,
+    log,
+  });
   try {
     names.port = await listen(web.server, settings);
   } catch (error) {
@@ -115,7 +150,9 @@ export async function startHost(
   saveTimer.unref();
 
   const shownHost = settings.bindAddress === '0.0.0.0' ? '127.0.0.1' : settings.bindAddress;
-  const url = access.addressFor(`http://${shownHost}:${names.port}/`);
+  const base = `http://${shownHost}:${names.port}/`;
+  const url = access.addressFor(base);
+  if (settings.newSecret) log('The secret is new: pages that opened the old address are closed.');
   log(`Moravel is running: open ${url}`);
   if (settings.dev) log('  app: from its sources, with hot updates');
   log(`  data: ${layout.root}`);
@@ -124,6 +161,7 @@ export async function startHost(
 
   return {
     url,
+    oneTimeUrl: () => access.oneTimeAddressFor(base),
     port: names.port,
     world,
     keyServer: keyServers.address,
@@ -171,27 +209,42 @@ interface WebServer {
 async function webServer(parts: {
   distDir: string | undefined;
   access: PageAccess;
+  names: HostNames;
+  dataRoot: string;
   hub: BridgeHub & { readonly permissions: HostPermissions };
   world: SimWorld;
   keyServers: KeyServers;
+  limits: ListenerLimits;
   log: (line: string) => void;
 }): Promise<WebServer> {
-  const { access, hub, log } = parts;
-  const pageConfig = (request: http.IncomingMessage) =>
-    access.hasCookie(request)
-      ? { authorized: true, keyServer: parts.keyServers.address }
-      : { authorized: false };
-  const server = http.createServer();
+  const { access, hub, limits, log } = parts;
+  // A client that sends its request slowly, or never finishes it, does not hold a connection.
+  const server = http.createServer({
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  });
   const pages = parts.distDir
-    ? new StaticFiles(parts.distDir, pageConfig)
-    : await DevPages.start(server, pageConfig);
-  const bridge = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
+    ? new StaticFiles(parts.distDir)
+    : await DevPages.start(server, {
+        origins: () => new Set([...parts.names.all].map((name) => `http://${name}`)),
+        denied: [parts.dataRoot],
+      });
+  const bridge = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 << 20,
+    // The page offers its credential beside the bridge's subprotocol; only the latter is echoed.
+    handleProtocols: (offered) => (offered.has(bridgeSubprotocol) ? bridgeSubprotocol : false),
+  });
   bridge.on('error', (error) => log(`The bridge server reported: ${error.message}`));
   // A socket error once the host serves (an address conflict on reuse, say) is said, not fatal.
   server.on('error', (error) => log(`The server reported: ${error.message}`));
 
   const context = { access, pages, world: parts.world, keyServers: parts.keyServers };
-  const tank = new TankView(parts.world, access, hub.permissions, log);
+  const tank = new TankView(parts.world, access, hub.permissions, log, {
+    maxStreams: limits.tankStreams,
+    idleMs: limits.tankStreamIdleMs,
+  });
   server.on('request', (request, response) => {
     if (tank.handle(request, response)) return;
     handleRequest(request, response, context).catch((error: unknown) => {
@@ -203,7 +256,7 @@ async function webServer(parts: {
     socket.on('error', () => socket.destroy());
     try {
       // Vite answers its own hot-update socket, once the Host header is known to be ours.
-      if (pages instanceof DevPages && requestPath(request)?.pathname === hotUpdatePath) {
+      if (pages instanceof DevPages && requestPath(request)?.pathname === pages.hotUpdatePath) {
         if (!access.hostAllowed(request)) refuseUpgrade(socket, 421, 'Misdirected Request');
         return;
       }
@@ -411,11 +464,14 @@ async function handleRequest(
   // A page from another origin, or this host reached under a foreign name (DNS rebinding), never
   // gets the page or the simulator's state.
   if (!context.access.hostAllowed(request)) return refuse(response, 421, 'Unknown host');
+  const url = requestPath(request);
+  if (!url) return refuse(response, 400, 'Bad request target');
+  if (url.pathname === '/access' || url.pathname === '/access/code') {
+    return answerAccess(request, response, url.pathname, context);
+  }
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     return refuse(response, 405, 'Method not allowed');
   }
-  const url = requestPath(request);
-  if (!url) return refuse(response, 400, 'Bad request target');
   if (url.pathname === '/sim/api' || url.pathname.startsWith('/sim/api/')) {
     const answer = simApi(context.world, context.keyServers.development, url.pathname);
     if (!answer) return refuse(response, 404, 'Not found');
@@ -425,19 +481,67 @@ async function handleRequest(
     });
     return void response.end(JSON.stringify(answer));
   }
-  if (url.searchParams.has('token')) {
-    // The printed address: leave the cookie and take the secret out of the address bar.
-    const cookie = context.access.cookieForVisit(url.searchParams.get('token'));
-    url.searchParams.delete('token');
-    response.writeHead(303, {
-      location: `${url.pathname}${url.search}`,
-      'cache-control': 'no-store',
-      'referrer-policy': 'no-referrer',
-      ...(cookie ? { 'set-cookie': cookie } : {}),
-    });
-    return void response.end();
-  }
   await context.pages.serve(request, url.pathname, response);
+}
+
+/**
+ * What a page learns by presenting its credential: that the host accepts it, and what the app
+ * needs to know of its host. A one-time code, posted from the host's own origin, gives the page
+ * the credential to keep.
+ */
+async function answerAccess(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  pathname: string,
+  context: RequestContext,
+): Promise<void> {
+  const { access } = context;
+  const json = (status: number, body: unknown) => {
+    response.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    response.end(JSON.stringify(body));
+  };
+  // A browser leaves Origin out of a plain GET of its own origin; any other it names is refused.
+  if (request.headers.origin !== undefined && !access.originAllowed(request)) {
+    return refuse(response, 403, 'Forbidden');
+  }
+  if (pathname === '/access') {
+    if (request.method !== 'GET') return refuse(response, 405, 'Method not allowed');
+    if (!access.hasCredential(request)) return refuse(response, 401, 'Unauthorized');
+    return json(200, {
+      keyServer: context.keyServers.address,
+      ...(context.pages instanceof DevPages ? { devBase: context.pages.base } : {}),
+    });
+  }
+  if (request.method !== 'POST') return refuse(response, 405, 'Method not allowed');
+  if (!access.originAllowed(request)) return refuse(response, 403, 'Forbidden');
+  const body = await readSmallBody(request, 256);
+  let code: unknown;
+  try {
+    code = (JSON.parse(body ?? '') as { code?: unknown }).code;
+  } catch {
+    code = undefined;
+  }
+  const credential = typeof code === 'string' ? access.redeem(code) : undefined;
+  if (!credential) return refuse(response, 401, 'The code is unknown, used or expired');
+  json(200, { credential });
+}
+
+/** A request body of at most `limit` bytes as text; nothing for a longer one. */
+async function readSmallBody(
+  request: http.IncomingMessage,
+  limit: number,
+): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) return undefined;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function bridgeRefusal(
@@ -446,7 +550,7 @@ function bridgeRefusal(
 ): [number, string] | undefined {
   const url = requestPath(request);
   if (!url || url.pathname !== '/bridge') return [404, 'Not Found'];
-  return access.bridgeRefusal(request);
+  return access.refusal(request);
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {

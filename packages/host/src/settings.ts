@@ -45,8 +45,10 @@ export interface HostSettings {
   build: boolean;
   /** How long one database call of the page may run before it is stopped. */
   sqlTimeoutMs: number;
-  /** Open the printed address in the system's browser once the host is up. */
+  /** Open the app in the system's browser once the host is up (through a one-time address). */
   open: boolean;
+  /** Replace the secret of the printed address, shutting out every page that holds the old one. */
+  newSecret: boolean;
   /** Serve the app from its sources through Vite, with hot updates, instead of the build. */
   dev: boolean;
 }
@@ -294,8 +296,15 @@ const options: Option[] = [
     flag: '--open',
     env: 'MORAVEL_OPEN',
     value: '',
-    help: "open the app's address in the system's browser once the host is up",
+    help: "open the app in the system's browser once the host is up",
     apply: (s) => (s.open = true),
+  },
+  {
+    flag: '--new-secret',
+    env: 'MORAVEL_NEW_SECRET',
+    value: '',
+    help: 'renew the secret of the printed address: every page opened with the old one is closed',
+    apply: (s) => (s.newSecret = true),
   },
   {
     flag: '--dev',
@@ -338,6 +347,7 @@ export function defaultSettings(): HostSettings {
     build: true,
     sqlTimeoutMs: 10_000,
     open: false,
+    newSecret: false,
     dev: false,
   };
 }

@@ -84,13 +84,20 @@ class Refusal extends Error {
   }
 }
 
+export interface TankStreamLimits {
+  /** Event streams open at once; one more is refused until one closes. */
+  readonly maxStreams: number;
+  /** A stream that has had no push for this long is ended; the page's EventSource comes back. */
+  readonly idleMs: number;
+}
+
 /**
  * The tank page at /sim/: the simulated devices drawn as lit aquariums, pushed to the page as
  * server-sent events, and the controls that change the world. The controls are the starter's
- * alone, as the bridge is: the same cookie, Origin and Host checks.
+ * alone, as the bridge is: the page's credential, and the same Origin and Host checks.
  */
 export class TankView {
-  private readonly _streams = new Set<http.ServerResponse>();
+  private readonly _streams = new Map<http.ServerResponse, ReturnType<typeof setTimeout>>();
   private _ticker: ReturnType<typeof setInterval> | null = null;
   private _lastKey = '';
   private _lastOffsets = new Map<string, number>();
@@ -101,6 +108,7 @@ export class TankView {
     private readonly _access: PageAccess,
     private readonly _permissions: HostPermissions,
     private readonly _log: (line: string) => void,
+    private readonly _limits: TankStreamLimits = { maxStreams: 16, idleMs: 60_000 },
   ) {
     this._clockSpeed = _world.devices[0]?.snapshot().clock.speed ?? 1;
   }
@@ -127,7 +135,10 @@ export class TankView {
   /** Ends the open event streams, so that the server can close. */
   close(): void {
     this._stopTicker();
-    for (const stream of this._streams) stream.end();
+    for (const [stream, idle] of this._streams) {
+      clearTimeout(idle);
+      stream.end();
+    }
     this._streams.clear();
   }
 
@@ -199,7 +210,7 @@ export class TankView {
     if (!this._access.hostAllowed(request)) throw new Refusal(421, 'Unknown host');
     if (pathname.startsWith('/sim/control')) {
       if (request.method !== 'POST') throw new Refusal(405, 'Controls take POST');
-      const refusal = this._access.bridgeRefusal(request);
+      const refusal = this._access.refusal(request);
       if (refusal) throw new Refusal(refusal[0], refusal[1]);
       const body = await readJson(request);
       const answer = this._control(pathname.slice('/sim/control'.length), body);
@@ -295,24 +306,42 @@ export class TankView {
   }
 
   private _openStream(response: http.ServerResponse): void {
+    if (this._streams.size >= this._limits.maxStreams) {
+      // Each stream holds a connection: a page that opens more waits, and its EventSource retries.
+      response.writeHead(503, {
+        'content-type': 'text/plain; charset=utf-8',
+        'cache-control': 'no-store',
+        'retry-after': '5',
+      });
+      return void response.end('Too many event streams are open');
+    }
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',
     });
     response.flushHeaders();
-    this._streams.add(response);
+    this._streams.set(response, this._idleTimer(response));
     response.on('close', () => {
+      clearTimeout(this._streams.get(response));
       this._streams.delete(response);
       if (this._streams.size === 0) this._stopTicker();
     });
+    // A page whose stream ended comes back after this long.
+    response.write('retry: 2000\n\n');
     void this._sendTo([response]);
     this._ticker ??= setInterval(() => this._push(false), PUSH_INTERVAL_MS);
   }
 
+  private _idleTimer(stream: http.ServerResponse): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => stream.end(), this._limits.idleMs);
+    timer.unref();
+    return timer;
+  }
+
   private _push(changed: boolean): void {
     if (this._streams.size === 0) return;
-    void this._sendTo([...this._streams], changed);
+    void this._sendTo([...this._streams.keys()], changed);
   }
 
   /**
@@ -334,7 +363,12 @@ export class TankView {
       this._lastOffsets = offsets;
     }
     const event = `data: ${JSON.stringify(state)}\n\n`;
-    for (const stream of streams) if (!stream.writableEnded) stream.write(event);
+    for (const stream of streams) {
+      if (stream.writableEnded) continue;
+      stream.write(event);
+      clearTimeout(this._streams.get(stream));
+      if (this._streams.has(stream)) this._streams.set(stream, this._idleTimer(stream));
+    }
   }
 
   private _stopTicker(): void {

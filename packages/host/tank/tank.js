@@ -322,9 +322,11 @@ function tickClocks() {
 
 async function control(route, body) {
   try {
+    // The app's page keeps its credential in this origin's storage; the controls present it.
+    const credential = localStorage.getItem('moravel.credential') ?? '';
     const response = await fetch(`/sim/control${route}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${credential}` },
       body: JSON.stringify(body),
     });
     if (response.ok) {
@@ -361,13 +363,18 @@ for (const button of document.querySelectorAll('[data-phone]')) {
   );
 }
 
-const events = new EventSource('/sim/events');
-events.addEventListener('message', (event) => {
-  state = JSON.parse(event.data);
-  receivedAt = performance.now();
-  render();
-});
-events.addEventListener('error', () => {
-  status.textContent = 'reconnecting…';
-});
+function listen() {
+  const events = new EventSource('/sim/events');
+  events.addEventListener('message', (event) => {
+    state = JSON.parse(event.data);
+    receivedAt = performance.now();
+    render();
+  });
+  events.addEventListener('error', () => {
+    status.textContent = 'reconnecting…';
+    // Refused (too many streams open) rather than dropped: the browser gives up, this page not.
+    if (events.readyState === EventSource.CLOSED) setTimeout(listen, 5000);
+  });
+}
+listen();
 setInterval(tickClocks, 250);

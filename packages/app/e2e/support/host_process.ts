@@ -58,11 +58,12 @@ export function printedAddress(
 async function launch(
   args: string[],
   output: string[],
+  env: Record<string, string>,
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [tsx, cli, ...args], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, INIT_CWD: repoRoot },
+    env: { ...process.env, ...env, INIT_CWD: repoRoot },
   });
   return { child, url: await printedAddress(child, output) };
 }
@@ -83,16 +84,18 @@ function childrenOf(pid: number): number[] {
 /**
  * The platform host as a user starts it, in a child process, on a free port with its own data
  * directory and development key server. Like `npm start`, it builds the app when its build is
- * missing or stale.
+ * missing or stale. `env` adds to the environment it inherits (a PATH with a stand-in browser
+ * launcher, say).
  */
 export async function startHostProcess(
   extraArgs: string[] = [],
   dataDir?: string,
+  env: Record<string, string> = {},
 ): Promise<HostProcess> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-e2e-'));
   const output: string[] = [];
   const baseArgs = ['--data-dir', dir, '--dev-key-server-port', '0'];
-  let { child, url } = await launch(['--port', '0', ...baseArgs, ...extraArgs], output);
+  let { child, url } = await launch(['--port', '0', ...baseArgs, ...extraArgs], output, env);
   const port = new URL(url).port;
 
   const stop = (signal: NodeJS.Signals = 'SIGTERM') =>
@@ -115,7 +118,7 @@ export async function startHostProcess(
     stop: () => stop(),
     async restart(args = extraArgs, signal?: NodeJS.Signals) {
       await stop(signal);
-      ({ child, url } = await launch(['--port', port, ...baseArgs, ...args], output));
+      ({ child, url } = await launch(['--port', port, ...baseArgs, ...args], output, env));
     },
     async sim<T>(pathname: string): Promise<T> {
       const response = await fetch(new URL(`sim/api/${pathname}`, url));

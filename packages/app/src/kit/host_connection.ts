@@ -4,22 +4,17 @@ import { appTextTable } from '../utils/locales/app_texts';
 import { Translator } from './translator';
 
 /**
- * What the host writes into the page it serves. A page opened through the address the host
- * printed carries the host's cookie and may use the bridge; any other learns only that it may not.
+ * What the host writes into the page it serves: only that a host served it. The page is the same
+ * for everyone; what opens the bridge is the credential the page keeps (`page_credential`).
  */
-export type HostPageConfig =
-  | {
-      readonly authorized: true;
-      readonly keyServer: { readonly address: string; readonly port: number };
-    }
-  | { readonly authorized: false };
+export type HostPageConfig = { readonly [key: string]: unknown };
 
 export function readHostPageConfig(): HostPageConfig | undefined {
-  const config = (window as { __MORAVEL_HOST__?: HostPageConfig }).__MORAVEL_HOST__;
-  return config && typeof config.authorized === 'boolean' ? config : undefined;
+  const config = (window as { __MORAVEL_HOST__?: unknown }).__MORAVEL_HOST__;
+  return typeof config === 'object' && config !== null ? (config as HostPageConfig) : undefined;
 }
 
-/** The bridge of the host that served the page; the browser brings the cookie along. */
+/** The bridge of the host that served the page; the page presents its credential there. */
 export function bridgeUrl(): string {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
   return `${scheme}://${location.host}/bridge`;
@@ -85,8 +80,8 @@ function statusNotice(status: BridgeStatus): HTMLElement | undefined {
 
 /**
  * Tells the user when the host is gone or another page took over. When the host comes back the
- * page starts afresh: the host forgot the databases and sockets this page had open, and a host that
- * was restarted gives its page a new bridge token, so the page loads itself again from the host.
+ * page starts afresh: the host forgot the databases and sockets this page had open, and a host
+ * started with a new secret no longer accepts this page's, which the reloaded page then says.
  */
 export function watchHostConnection(client: BridgeClient, pollMs = 1000): void {
   let shown: HTMLElement | undefined;

@@ -38,6 +38,8 @@ export type BridgeRequestHandler = (
 
 export interface BridgeClientOptions {
   createSocket?: WebSocketFactory;
+  /** The subprotocols the browser's own WebSocket offers (the page's credential among them). */
+  protocols?: readonly string[];
   /** Pause between attempts to reach a host that went away. */
   reconnectDelayMs?: number;
 }
@@ -78,8 +80,9 @@ export class BridgeClient {
     private readonly _url: string,
     options: BridgeClientOptions = {},
   ) {
+    const protocols = options.protocols ? [...options.protocols] : undefined;
     this._createSocket =
-      options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+      options.createSocket ?? ((url) => new WebSocket(url, protocols) as unknown as WebSocketLike);
     this._reconnectDelayMs = options.reconnectDelayMs ?? 1000;
     this._connect();
   }

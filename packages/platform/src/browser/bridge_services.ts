@@ -23,6 +23,7 @@ import {
   keyValueBoxKey,
 } from '../common/key_value_box';
 import type { ChannelValue } from '../common/message_codec';
+import { StagedEntries } from '../common/staged_entries';
 import {
   binaryMessengerKey,
   type BinaryMessenger,
@@ -157,12 +158,36 @@ export class BridgeSqliteFactory extends ConnectionSqliteFactory {
 
 type KvClient = ReturnType<typeof over<typeof kvChannel>>;
 
+/**
+ * A change shows at once and is dropped again when the host refuses it, so the page never goes on
+ * showing a value that was not stored.
+ */
+async function staged<V>(
+  entries: StagedEntries<V>,
+  key: string,
+  value: V | undefined,
+  write: () => Promise<unknown>,
+): Promise<void> {
+  const change = entries.stage(key, value);
+  try {
+    await write();
+  } catch (error) {
+    entries.refuse([change]);
+    throw error;
+  }
+  entries.confirm([change]);
+}
+
 class BridgeContainer implements KeyValueContainer {
+  private readonly _values: StagedEntries<JsonValue>;
+
   constructor(
     private readonly _kv: KvClient,
     readonly name: string,
-    private readonly _values: Map<string, JsonValue>,
-  ) {}
+    values: Iterable<[string, JsonValue]>,
+  ) {
+    this._values = new StagedEntries(values);
+  }
 
   get(key: string): JsonValue | undefined {
     const value = this._values.get(key);
@@ -175,13 +200,13 @@ class BridgeContainer implements KeyValueContainer {
 
   async put(key: string, value: JsonValue): Promise<void> {
     const copy = copyJson(value);
-    this._values.set(checkStoredKey(key), copy);
-    await this._kv.put({ name: this.name, key, value: copy as ChannelValue });
+    await staged(this._values, checkStoredKey(key), copy, () =>
+      this._kv.put({ name: this.name, key, value: copy as ChannelValue }),
+    );
   }
 
   async delete(key: string): Promise<void> {
-    this._values.delete(key);
-    await this._kv.delete({ name: this.name, key });
+    await staged(this._values, key, undefined, () => this._kv.delete({ name: this.name, key }));
   }
 }
 
@@ -197,8 +222,11 @@ export class BridgeKeyValueBox implements KeyValueBox {
     let pending = this._containers.get(name);
     if (!pending) {
       pending = this._kv.open({ name }).then((entries) => {
-        const values = new Map(Object.entries(entries as Record<string, JsonValue>));
-        return new BridgeContainer(this._kv, name, values);
+        return new BridgeContainer(
+          this._kv,
+          name,
+          Object.entries(entries as Record<string, JsonValue>),
+        );
       });
       // A failed open (a damaged store, say) is tried again by the next caller.
       pending.catch(() => this._containers.delete(name));
@@ -209,7 +237,7 @@ export class BridgeKeyValueBox implements KeyValueBox {
 }
 
 export class BridgePreferences implements Preferences {
-  private _values: Map<string, PreferenceValue> | undefined;
+  private _values: StagedEntries<PreferenceValue> | undefined;
   private readonly _prefs;
 
   constructor(bridge: BridgeClient) {
@@ -217,7 +245,7 @@ export class BridgePreferences implements Preferences {
   }
 
   async init(): Promise<void> {
-    this._values = new Map(Object.entries(await this._prefs.init()));
+    this._values = new StagedEntries(Object.entries(await this._prefs.init()));
   }
 
   getBool(key: string): boolean | undefined {
@@ -249,16 +277,14 @@ export class BridgePreferences implements Preferences {
   }
 
   async remove(key: string): Promise<void> {
-    this._loaded.delete(key);
-    await this._prefs.remove({ key });
+    await staged(this._loaded, key, undefined, () => this._prefs.remove({ key }));
   }
 
   private async _set(key: string, value: PreferenceValue): Promise<void> {
-    this._loaded.set(checkStoredKey(key), value);
-    await this._prefs.set({ key, value });
+    await staged(this._loaded, checkStoredKey(key), value, () => this._prefs.set({ key, value }));
   }
 
-  private get _loaded(): Map<string, PreferenceValue> {
+  private get _loaded(): StagedEntries<PreferenceValue> {
     if (!this._values) throw new PlatformError('not_initialized', 'Preferences used before init()');
     return this._values;
   }

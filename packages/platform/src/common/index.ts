@@ -3,6 +3,11 @@ export { Completer } from './async';
 export { Emitter, type Subscription } from './events';
 export { PlatformServices, ServiceKey } from './services';
 export {
+  bridgeSubprotocol,
+  bridgeSubprotocols,
+  credentialFromSubprotocols,
+} from './bridge_protocol';
+export {
   type ChannelValue,
   type MethodCall,
   type MethodReply,

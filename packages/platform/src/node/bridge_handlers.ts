@@ -15,11 +15,13 @@ import {
   sqliteChannel,
   udpChannel,
 } from '../common/bridge_channels';
+import { BridgeProtocolError } from '../common/bridge_protocol';
 import { argumentError } from '../common/channel_shape';
 import type { DatagramSocket } from '../common/datagram_socket';
 import { MissingPluginException, PlatformError } from '../common/errors';
 import type { Subscription } from '../common/events';
 import { checkStorable, checkStoredKey, type JsonValue } from '../common/key_value_box';
+import { channelLimits, checkMsgpack } from '../common/limited_msgpack';
 import type { ChannelValue } from '../common/message_codec';
 import type { Preferences } from '../common/preferences';
 import type { SqlCommand, SqliteConnection } from '../common/sqlite';
@@ -118,6 +120,9 @@ export interface PageResources {
   nextHandle(): number;
 }
 
+/** Far more than the app opens (one data store), and few enough processes for any machine. */
+export const maxDatabasesPerPage = 8;
+
 function gone(): PlatformError {
   return new PlatformError('page_gone', 'The session is closed');
 }
@@ -132,6 +137,7 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
       ? {}
       : { statementTimeoutMs: services.sqlStatementTimeoutMs }),
   });
+  let opening = 0;
   const connection = (handle: number) => {
     const found = page.connections.get(handle);
     if (!found) {
@@ -167,7 +173,20 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
     serve(sqliteChannel, {
       resolve: ({ path }) => sqlite.resolveForPage(path),
       connect: async ({ path }) => {
-        const opened = await sqlite.connectForPage(path);
+        // Each open database is a process of its own: a page gets a few, not as many as it asks.
+        if (page.connections.size + opening >= maxDatabasesPerPage) {
+          throw new PlatformError(
+            'too_many_databases',
+            `A page may have at most ${maxDatabasesPerPage} databases open; close one first`,
+          );
+        }
+        opening++;
+        let opened: SqliteConnection;
+        try {
+          opened = await sqlite.connectForPage(path);
+        } finally {
+          opening--;
+        }
         if (page.isClosed()) {
           await opened.close();
           throw gone();
@@ -310,6 +329,14 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
       send: ({ channel, message }) => {
         if (!services.messengerChannels.includes(channel)) {
           throw new MissingPluginException(`No plug-in on channel ${channel}`);
+        }
+        try {
+          checkMsgpack(message, channelLimits);
+        } catch (error) {
+          // Like a frame over the limits: the page is not speaking the protocol.
+          throw new BridgeProtocolError(
+            `A plug-in payload was refused: ${(error as Error).message}`,
+          );
         }
         return services.messenger.send(channel, message);
       },

@@ -3,6 +3,7 @@ import type { ChannelDispatcher } from '../common/bridge_channels';
 import {
   type BridgeFrame,
   bridgeControlChannel,
+  BridgeProtocolError,
   decodeFrame,
   encodeFrame,
   errorFromWire,
@@ -183,11 +184,20 @@ export class BridgeSession {
       const result = await this._channels.dispatch(channel, method, raw);
       reply = encodeFrame({ id, result });
     } catch (error) {
+      if (error instanceof BridgeProtocolError) return this._breach(error);
       reply = encodeFrame({ id, error: errorToWire(error) });
     } finally {
       this._inFlight--;
     }
     if (!this._closed) this._sendBytes(reply);
+  }
+
+  /** A call that carried what no page of ours sends ends the connection, as a bad frame does. */
+  private _breach(error: BridgeProtocolError): void {
+    if (this._closed) return;
+    void this.close();
+    // 1007: data inconsistent with the message type.
+    this._transport.close(1007, error.message.slice(0, 120));
   }
 }
 
