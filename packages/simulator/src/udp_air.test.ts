@@ -187,6 +187,42 @@ describe('the UDP air', () => {
   });
 });
 
+describe('a peer of the UDP air', () => {
+  const sockets: dgram.Socket[] = [];
+  let peer: UdpAir | undefined;
+  afterEach(async () => {
+    await peer?.close();
+    for (const socket of sockets.splice(0)) socket.close();
+  });
+
+  it('hears only its hub, not another sender on loopback', async () => {
+    const port = await freePort();
+    // The test holds the bus port, so it plays the hub and learns the peer's port from its hello.
+    const hub = dgram.createSocket('udp4');
+    const stranger = dgram.createSocket('udp4');
+    sockets.push(hub, stranger);
+    await new Promise<void>((resolve) => hub.bind(port, '127.0.0.1', resolve));
+    const hello = new Promise<number>((resolve) =>
+      hub.once('message', (_m, from) => resolve(from.port)),
+    );
+    const deviceSide = new VirtualAir();
+    const heard: string[] = [];
+    const ear = deviceSide.attach('ear', (bytes) => heard.push(Buffer.from(bytes).toString('hex')));
+    ear.startScanning();
+    peer = await UdpAir.start({ air: deviceSide, port });
+    expect(peer.role).toBe('peer');
+    const peerPort = await hello;
+
+    const datagram = (fill: number) =>
+      encodeDatagram({ ...advertisement, payload: new Uint8Array(26).fill(fill) });
+    stranger.send(datagram(0xaa), peerPort, '127.0.0.1');
+    hub.send(datagram(0xbb), peerPort, '127.0.0.1');
+    await vi.waitFor(() => expect(peer!.stats.dropped.source).toBe(1));
+    await vi.waitFor(() => expect(heard).toContain('bb'.repeat(26)));
+    expect(heard).not.toContain('aa'.repeat(26));
+  });
+});
+
 describe('the senders the bus keeps', () => {
   const opened: UdpAir[] = [];
   let socket: dgram.Socket | undefined;
@@ -253,42 +289,6 @@ describe('the senders the bus keeps', () => {
     vi.setSystemTime(Date.now() + 1000);
     await send(7);
     await vi.waitFor(() => expect(heard).toHaveLength(MAX_SENDER_DATAGRAMS_PER_SECOND + 2));
-  });
-});
-
-describe('a peer of the UDP air', () => {
-  const sockets: dgram.Socket[] = [];
-  let peer: UdpAir | undefined;
-  afterEach(async () => {
-    await peer?.close();
-    for (const socket of sockets.splice(0)) socket.close();
-  });
-
-  it('hears only its hub, not another sender on loopback', async () => {
-    const port = await freePort();
-    // The test holds the bus port, so it plays the hub and learns the peer's port from its hello.
-    const hub = dgram.createSocket('udp4');
-    const stranger = dgram.createSocket('udp4');
-    sockets.push(hub, stranger);
-    await new Promise<void>((resolve) => hub.bind(port, '127.0.0.1', resolve));
-    const hello = new Promise<number>((resolve) =>
-      hub.once('message', (_m, from) => resolve(from.port)),
-    );
-    const deviceSide = new VirtualAir();
-    const heard: string[] = [];
-    const ear = deviceSide.attach('ear', (bytes) => heard.push(Buffer.from(bytes).toString('hex')));
-    ear.startScanning();
-    peer = await UdpAir.start({ air: deviceSide, port });
-    expect(peer.role).toBe('peer');
-    const peerPort = await hello;
-
-    const datagram = (fill: number) =>
-      encodeDatagram({ ...advertisement, payload: new Uint8Array(26).fill(fill) });
-    stranger.send(datagram(0xaa), peerPort, '127.0.0.1');
-    hub.send(datagram(0xbb), peerPort, '127.0.0.1');
-    await vi.waitFor(() => expect(peer!.stats.dropped.source).toBe(1));
-    await vi.waitFor(() => expect(heard).toContain('bb'.repeat(26)));
-    expect(heard).not.toContain('aa'.repeat(26));
   });
 });
 
