@@ -7,10 +7,11 @@ import {
   bridgeUrl,
   readHostPageConfig,
   showNoHostNotice,
+  setHostShowsTank,
   showNotAuthorizedNotice,
   watchHostConnection,
 } from './kit/host_connection';
-import { openHostAccess } from './kit/page_credential';
+import { forgetThisPhone, openHostAccess } from './kit/page_credential';
 import { mainRun } from './main';
 
 // The entry of the base flavour. The phone's native side is the platform host that served this
@@ -31,12 +32,22 @@ async function start(container: HTMLElement): Promise<void> {
   watchHostConnection(client);
   const platform = registerBridgePlatform(client);
   KeyFileManager.instance.configureKeyServer(access.keyServer);
+  setHostShowsTank(access.tank);
   await mainRun(container, {
     preferences: platform.preferences,
     keyValueBox: platform.keyValueBox,
     appControl: platform.appControl,
     crashReporter: platform.crashReporter,
     systemLocale: () => navigator.language,
+    ...(access.phone
+      ? {
+          thisPhone: {
+            name: access.phone.name,
+            pairedAt: access.phone.pairedAt,
+            forget: () => forgetThisPhone(access.credential),
+          },
+        }
+      : {}),
   });
 }
 

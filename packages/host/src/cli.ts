@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 
 import { HostStartError, startHost } from './host';
+import { PairingError } from './pairing/paired_phones';
+import { runPairingCommand } from './pairing/pairing_commands';
 import { helpText, parseSettings, SettingsError } from './settings';
 
 const argv = process.argv.slice(2);
@@ -47,6 +49,9 @@ try {
   // Under `npm start` the working directory is this package; a relative data directory means the
   // directory the command was typed in.
   settings.dataDir = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), settings.dataDir);
+  if (settings.command.kind !== 'serve') {
+    process.exit(await runPairingCommand(settings.command, settings.dataDir, console.log));
+  }
   const host = await startHost(settings);
   if (settings.open) openInBrowser(host.oneTimeUrl());
   const stop = () => {
@@ -55,7 +60,10 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (error) {
-  const expected = error instanceof SettingsError || error instanceof HostStartError;
+  const expected =
+    error instanceof SettingsError ||
+    error instanceof HostStartError ||
+    error instanceof PairingError;
   console.error(expected ? (error as Error).message : error);
   process.exit(error instanceof SettingsError ? 2 : 1);
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import type * as http from 'node:http';
+import type * as https from 'node:https';
 import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -50,7 +51,10 @@ export class DevPages {
     readonly base: string,
   ) {}
 
-  static async start(server: http.Server, options: DevPagesOptions): Promise<DevPages> {
+  static async start(
+    server: http.Server | https.Server,
+    options: DevPagesOptions,
+  ): Promise<DevPages> {
     const { createServer } = await import('vite');
     // The app's config is imported here rather than named: Vite would load a named one through a
     // temporary file, whose removal the host's own watcher takes for a change to restart on.

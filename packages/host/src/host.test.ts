@@ -73,6 +73,7 @@ describe('the host', () => {
     const answer = await get(`${origin}/access`, bearer(credential));
     expect(JSON.parse(answer.text)).toEqual({
       keyServer: { address: '127.0.0.1', port: host.keyServer.port },
+      tank: true,
     });
   });
 

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -39,12 +40,18 @@ import { WebSocketServer } from 'ws';
 import { appBuildIsStale, appDir, appDistDir, buildApp } from './app_build';
 import { type DataLayout, prepareDataDir } from './data_dir';
 import { DevPages } from './dev_pages';
+import { HostNames } from './lan/host_names';
+import { homeNetworkAddresses, isLoopbackAddress, machineHostNames } from './lan/machine_names';
+import { pairingPage } from './lan/pairing_page';
+import { terminalQr } from './lan/pairing_qr';
 import { PageAccess } from './page_access';
+import { PhonePairing } from './pairing/phone_pairing';
 import { startRadio } from './radio';
 import type { HostSettings } from './settings';
 import { simApi } from './sim_api';
 import { TankView } from './tank_view';
 import { refuse, StaticFiles } from './static_files';
+import { loadTlsIdentity, type TlsIdentity, TlsSetupError } from './tls/tls_identity';
 import { WorldStore } from './world_store';
 
 /** A start-up failure with a message meant for the person who started the host. */
@@ -58,6 +65,10 @@ export interface RunningHost {
   /** An address that opens the app once, within a minute: for a browser launcher's command line. */
   oneTimeUrl(): string;
   readonly port: number;
+  /** Serving the home network: the same address on each interface, as printed at start. */
+  readonly homeUrls: readonly { readonly interfaceName: string; readonly url: string }[];
+  /** SHA-256 fingerprint of the certificate when the host serves over TLS. */
+  readonly tlsFingerprint: string | undefined;
   readonly world: SimWorld;
   readonly keyServer: { address: string; port: number };
   readonly dataDir: DataLayout;
@@ -74,6 +85,8 @@ export interface HostOptions {
   distDir?: string;
   /** Limits of the listeners, smaller in tests. */
   limits?: Partial<ListenerLimits>;
+  /** Whether the log is a terminal that shows colours (for the QR code); the console's by default. */
+  colourTerminal?: boolean;
 }
 
 /** How much of the host one client may hold, and for how long. */
@@ -122,7 +135,26 @@ export async function startHost(
 
   const names = new HostNames(settings);
   const access = PageAccess.load(layout.host, names, { renew: settings.newSecret });
+  const pairing = new PhonePairing(layout.host, access, log);
+  if (settings.newSecret) {
+    const forgotten = await pairing.phones.forgetAll();
+    if (forgotten > 0)
+      log(`Forgot the ${forgotten} paired phone(s): they pair again with the new address.`);
+  }
   const limits = { ...defaultListenerLimits, ...options.limits };
+  const stopServices = async () => {
+    pairing.close();
+    await keyServers.close();
+    await radio.close();
+    world.dispose();
+  };
+  const tls = await loadTlsIdentity(settings.tls, layout.host, machineNamesNow(), log).catch(
+    async (error: unknown) => {
+      await stopServices();
+      throw error instanceof TlsSetupError ? new HostStartError(error.message) : error;
+    },
+  );
+  if (tls) names.scheme = 'https';
   const web = await webServer({
     distDir,
     access,
@@ -132,15 +164,17 @@ export async function startHost(
     world,
     keyServers,
     limits,
+    tls,
+    pairing,
+    pairingPage: (request, response) => servePairingPage(request, response, names, access, tls),
+    tankShown: radioIsSimulated(settings.radio),
     log,
   });
   try {
     names.port = await listen(web.server, settings);
   } catch (error) {
     await web.pages.close();
-    await keyServers.close();
-    await radio.close();
-    world.dispose();
+    await stopServices();
     throw error;
   }
   const unwatch = worldStore.watch(world);
@@ -150,24 +184,40 @@ export async function startHost(
   saveTimer.unref();
 
   const shownHost = settings.bindAddress === '0.0.0.0' ? '127.0.0.1' : settings.bindAddress;
-  const base = `http://${shownHost}:${names.port}/`;
+  const origin = (host: string) => `${names.scheme}://${host}:${names.port}/`;
+  const base = origin(shownHost);
   const url = access.addressFor(base);
+  const homeUrls = !names.servesNetwork
+    ? []
+    : settings.bindAddress === '0.0.0.0'
+      ? homeNetworkAddresses().map((a) => ({
+          interfaceName: a.interfaceName,
+          url: access.addressFor(origin(a.address)),
+        }))
+      : [{ interfaceName: settings.bindAddress, url }];
   if (settings.newSecret) log('The secret is new: pages that opened the old address are closed.');
   log(`Moravel is running: open ${url}`);
   if (settings.dev) log('  app: from its sources, with hot updates');
   log(`  data: ${layout.root}`);
   log(`  radio: ${radio.describe}`);
   log(`  key server: ${keyServers.describe}`);
+  if (tls) log(`  TLS: ${tls.describe}, SHA-256 fingerprint ${tls.fingerprint}`);
+  if (names.servesNetwork) {
+    await sayHomeNetwork(homeUrls, names, options.colourTerminal ?? isColourConsole(options), log);
+  }
 
   return {
     url,
     oneTimeUrl: () => access.oneTimeAddressFor(base),
     port: names.port,
+    homeUrls,
+    tlsFingerprint: tls?.fingerprint,
     world,
     keyServer: keyServers.address,
     dataDir: layout,
     async close() {
       clearInterval(saveTimer);
+      pairing.close();
       unwatch();
       worldStore.save(world);
       await web.close();
@@ -179,28 +229,8 @@ export async function startHost(
   };
 }
 
-/** The names the host answers to (against DNS rebinding), known in full once it listens. */
-export class HostNames {
-  port: number;
-
-  constructor(private readonly _settings: HostSettings) {
-    this.port = _settings.port;
-  }
-
-  get all(): ReadonlySet<string> {
-    const port = this.port;
-    return new Set([
-      `127.0.0.1:${port}`,
-      `localhost:${port}`,
-      `[::1]:${port}`,
-      `${this._settings.bindAddress}:${port}`,
-      ...this._settings.allowedHosts.map((h) => (h.includes(':') ? h : `${h}:${port}`)),
-    ]);
-  }
-}
-
 interface WebServer {
-  readonly server: http.Server;
+  readonly server: http.Server | https.Server;
   readonly pages: StaticFiles | DevPages;
   close(): Promise<void>;
 }
@@ -215,19 +245,28 @@ async function webServer(parts: {
   world: SimWorld;
   keyServers: KeyServers;
   limits: ListenerLimits;
+  tls: TlsIdentity | null;
+  pairing: PhonePairing;
+  pairingPage: (request: http.IncomingMessage, response: http.ServerResponse) => Promise<boolean>;
+  /** Whether there is a tank to show: a simulated air has one, a real radio none. */
+  tankShown: boolean;
   log: (line: string) => void;
 }): Promise<WebServer> {
   const { access, hub, limits, log } = parts;
   // A client that sends its request slowly, or never finishes it, does not hold a connection.
-  const server = http.createServer({
+  const timeouts = {
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     connectionsCheckingInterval: limits.checkIntervalMs,
-  });
+  };
+  const server = parts.tls
+    ? https.createServer({ ...timeouts, cert: parts.tls.cert, key: parts.tls.key })
+    : http.createServer(timeouts);
   const pages = parts.distDir
     ? new StaticFiles(parts.distDir)
     : await DevPages.start(server, {
-        origins: () => new Set([...parts.names.all].map((name) => `http://${name}`)),
+        origins: () =>
+          new Set([...parts.names.all].map((name) => `${parts.names.scheme}://${name}`)),
         denied: [parts.dataRoot],
       });
   const bridge = new WebSocketServer({
@@ -240,19 +279,45 @@ async function webServer(parts: {
   // A socket error once the host serves (an address conflict on reuse, say) is said, not fatal.
   server.on('error', (error) => log(`The server reported: ${error.message}`));
 
-  const context = { access, pages, world: parts.world, keyServers: parts.keyServers };
+  const context: RequestContext = {
+    access,
+    pages,
+    world: parts.world,
+    keyServers: parts.keyServers,
+    pairing: parts.pairing,
+    tankShown: parts.tankShown,
+  };
+  // One page drives the app at a time; the phone it runs on, to close it when it is forgotten.
+  let currentPhone: string | undefined;
+  parts.pairing.phones.onForgotten((id) => {
+    if (id !== currentPhone || !hub.current) return;
+    hub.current.forget();
+    currentPhone = undefined;
+    log('A phone was forgotten; its page was told and closed.');
+  });
   const tank = new TankView(parts.world, access, hub.permissions, log, {
     maxStreams: limits.tankStreams,
     idleMs: limits.tankStreamIdleMs,
   });
-  server.on('request', (request, response) => {
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    if (isSimulatorPath(request)) {
+      if (!parts.tankShown) return refuse(response, 404, 'Not found');
+      // The tank is the developer's: from anywhere but this machine it needs a credential too.
+      const refusal = isLoopbackAddress(request.socket.remoteAddress)
+        ? undefined
+        : access.credentialRefusal(request);
+      if (refusal) return refuse(response, ...refusal);
+    }
     if (tank.handle(request, response)) return;
-    handleRequest(request, response, context).catch((error: unknown) => {
-      log(`A request failed: ${(error as Error).message}`);
-      refuse(response, 500, 'The host could not answer');
-    });
+    parts
+      .pairingPage(request, response)
+      .then((served) => (served ? undefined : handleRequest(request, response, context)))
+      .catch((error: unknown) => {
+        log(`A request failed: ${(error as Error).message}`);
+        refuse(response, 500, 'The host could not answer');
+      });
   });
-  server.on('upgrade', (request, socket, head) => {
+  server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     try {
       // Vite answers its own hot-update socket, once the Host header is known to be ours.
@@ -262,9 +327,12 @@ async function webServer(parts: {
       }
       const refusal = bridgeRefusal(request, access);
       if (refusal) return refuseUpgrade(socket, ...refusal);
+      const phone = parts.pairing.phoneOf(request);
       bridge.handleUpgrade(request, socket, head, (ws) => {
         const previous = hub.current;
         serveBridgeSocket(hub, ws);
+        currentPhone = phone?.id;
+        parts.pairing.seen(phone);
         log(
           previous ? 'A new page took over the app; the old one was told.' : 'The app connected.',
         );
@@ -442,6 +510,8 @@ interface RequestContext {
   readonly pages: StaticFiles | DevPages;
   readonly world: SimWorld;
   readonly keyServers: KeyServers;
+  readonly pairing: PhonePairing;
+  readonly tankShown: boolean;
 }
 
 /** The request's path, or nothing for a target that is not a path at all. */
@@ -466,6 +536,7 @@ async function handleRequest(
   if (!context.access.hostAllowed(request)) return refuse(response, 421, 'Unknown host');
   const url = requestPath(request);
   if (!url) return refuse(response, 400, 'Bad request target');
+  if (await context.pairing.answer(request, response, url.pathname)) return;
   if (url.pathname === '/access' || url.pathname === '/access/code') {
     return answerAccess(request, response, url.pathname, context);
   }
@@ -509,9 +580,17 @@ async function answerAccess(
   }
   if (pathname === '/access') {
     if (request.method !== 'GET') return refuse(response, 405, 'Method not allowed');
-    if (!access.hasCredential(request)) return refuse(response, 401, 'Unauthorized');
+    const refusal = access.credentialRefusal(request);
+    if (refusal?.[0] === 429) return tooManyAttempts(response, access.retryAfter(request));
+    if (refusal) return refuse(response, ...refusal);
+    const phone = context.pairing.phoneOf(request);
+    context.pairing.seen(phone);
     return json(200, {
       keyServer: context.keyServers.address,
+      // The phone the page runs on, for its settings; none for the printed secret itself.
+      ...(phone ? { phone: { id: phone.id, name: phone.name, pairedAt: phone.pairedAt } } : {}),
+      // The tank beside the phone: the simulator's, and for a page on this machine alone.
+      tank: context.tankShown && isLoopbackAddress(request.socket.remoteAddress),
       ...(context.pages instanceof DevPages ? { devBase: context.pages.base } : {}),
     });
   }
@@ -524,9 +603,21 @@ async function answerAccess(
   } catch {
     code = undefined;
   }
-  const credential = typeof code === 'string' ? access.redeem(code) : undefined;
+  const credential = typeof code === 'string' ? access.redeem(code, request) : undefined;
+  if (credential === 'wait') return tooManyAttempts(response, access.retryAfter(request));
   if (!credential) return refuse(response, 401, 'The code is unknown, used or expired');
   json(200, { credential });
+}
+
+/** The answer to an address that presented too many wrong secrets within a minute. */
+function tooManyAttempts(response: http.ServerResponse, seconds: number): void {
+  if (response.headersSent) return void response.destroy();
+  response.writeHead(429, {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+    'retry-after': String(Math.max(1, seconds)),
+  });
+  response.end('Too many wrong secrets from this address; wait a minute');
 }
 
 /** A request body of at most `limit` bytes as text; nothing for a longer one. */
@@ -558,7 +649,7 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 }
 
 /** Listens where the settings say; answers the port (the system's choice for port 0). */
-async function listen(server: http.Server, settings: HostSettings): Promise<number> {
+async function listen(server: http.Server | https.Server, settings: HostSettings): Promise<number> {
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -618,4 +709,91 @@ async function addKnownMasters(files: NodeFiles, world: SimWorld): Promise<void>
     const match = /^(\d+)-[0-9a-fA-F]+$/.exec(name);
     if (match && Number(match[1]) <= 0xffffffff) world.addMaster(Number(match[1]));
   }
+}
+
+/**
+ * Whether the radio is the simulator's air, alone or carried on the UDP bus. Any other radio is
+ * a real controller beside a real tank: then the simulator's pages are not there at all.
+ */
+export function radioIsSimulated(radio: { readonly kind: string }): boolean {
+  return radio.kind === 'simulated' || radio.kind === 'udp';
+}
+
+function isSimulatorPath(request: http.IncomingMessage): boolean {
+  const pathname = requestPath(request)?.pathname;
+  return pathname === '/sim' || pathname?.startsWith('/sim/') === true;
+}
+
+/** The names and addresses a certificate made now for this machine carries. */
+function machineNamesNow(): { hostNames: string[]; addresses: string[] } {
+  return {
+    hostNames: machineHostNames(),
+    addresses: homeNetworkAddresses().map((a) => a.address),
+  };
+}
+
+function isColourConsole(options: HostOptions): boolean {
+  return options.log === undefined && process.stdout.isTTY === true;
+}
+
+/** The lines that tell the keeper how a phone of the home reaches the host. */
+async function sayHomeNetwork(
+  homeUrls: readonly { interfaceName: string; url: string }[],
+  names: HostNames,
+  colourTerminal: boolean,
+  log: (line: string) => void,
+): Promise<void> {
+  const first = homeUrls[0];
+  if (!first) {
+    log('  home network: no network interface has an address yet; restart once one has');
+    return;
+  }
+  log('  home network: open on the phone, or scan the code below with its camera:');
+  const width = Math.max(...homeUrls.map((u) => u.interfaceName.length));
+  for (const { interfaceName, url } of homeUrls) log(`    ${interfaceName.padEnd(width)}  ${url}`);
+  log(await terminalQr(first.url, colourTerminal));
+  log(
+    `  the same code for a screen on this machine: ${names.scheme}://127.0.0.1:${names.port}/pairing`,
+  );
+}
+
+/**
+ * The pairing page, for a screen on the box itself. It shows what pairs a phone, so only a
+ * program on this machine gets it: a connection from loopback that names the host by a loopback
+ * name (a page of another site rebound to 127.0.0.1 still names that site). Anyone else is told
+ * there is no such page.
+ */
+async function servePairingPage(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  names: HostNames,
+  access: PageAccess,
+  tls: TlsIdentity | null,
+): Promise<boolean> {
+  const url = requestPath(request);
+  if (url?.pathname !== '/pairing' && url?.pathname !== '/pairing/') return false;
+  const local =
+    names.servesNetwork &&
+    isLoopbackAddress(request.socket.remoteAddress) &&
+    names.isLoopbackName(request.headers.host);
+  if (!local || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    refuse(response, 404, 'Not found');
+    return true;
+  }
+  const origin = (host: string) => `${names.scheme}://${host}:${names.port}/`;
+  const entries = homeNetworkAddresses().map((a) => ({
+    interfaceName: a.interfaceName,
+    pairingAddress: access.addressFor(origin(a.address)),
+  }));
+  const page = await pairingPage(entries, tls?.fingerprint);
+  response.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  });
+  response.end(request.method === 'HEAD' ? undefined : page);
+  return true;
 }

@@ -5,6 +5,14 @@ import * as path from 'node:path';
 
 import { credentialFromSubprotocols } from '@moravel/platform';
 
+import { AttemptLimiter } from './pairing/attempt_limiter';
+
+/** The names the host answers to, and how its pages are served. */
+export interface PageOrigin {
+  readonly scheme: 'http' | 'https';
+  has(host: string | undefined): boolean;
+}
+
 /** Something the host lets drive it: the printed secret, or (later) a paired phone's own. */
 export interface CredentialCheck {
   accepts(credential: string): boolean;
@@ -25,13 +33,16 @@ const maxOneTimeCodes = 16;
 export class PageAccess {
   private readonly _checks: CredentialCheck[];
   private readonly _codes = new Map<string, number>();
+  /** Wrong secrets, credentials and codes, per address: guessing them is kept slow. */
+  private readonly _attempts: AttemptLimiter;
 
   private constructor(
     private readonly _secret: string,
-    private readonly _names: { readonly all: ReadonlySet<string> },
+    private readonly _names: PageOrigin,
     private readonly _now: () => number,
   ) {
-    this._checks = [{ accepts: (credential) => same(credential, this._secret) }];
+    this._checks = [{ accepts: (credential) => this.isSecret(credential) }];
+    this._attempts = new AttemptLimiter(_now);
   }
 
   /**
@@ -41,7 +52,7 @@ export class PageAccess {
    */
   static load(
     hostDir: string,
-    names: { readonly all: ReadonlySet<string> },
+    names: PageOrigin,
     options: { renew?: boolean; now?: () => number } = {},
   ): PageAccess {
     const file = path.join(hostDir, 'secret');
@@ -76,16 +87,28 @@ export class PageAccess {
     return `${base}?code=${code}`;
   }
 
-  /** The credential a one-time code stands for, once; nothing for an unknown or spent code. */
-  redeem(code: string): string | undefined {
+  /**
+   * The credential a one-time code stands for, once: nothing for an unknown or spent code, and
+   * "wait" for an address that guessed too often.
+   */
+  redeem(code: string, from: http.IncomingMessage): string | 'wait' | undefined {
+    const address = from.socket.remoteAddress;
+    if (this._attempts.waitFor(address) > 0) return 'wait';
     this._forgetExpired();
     for (const [known] of this._codes) {
       if (same(code, known)) {
         this._codes.delete(known);
+        this._attempts.succeeded(address);
         return this._secret;
       }
     }
+    this._attempts.failed(address);
     return undefined;
+  }
+
+  /** Whether `credential` is the printed secret itself (not a phone's own credential). */
+  isSecret(credential: string): boolean {
+    return same(credential, this._secret);
   }
 
   /** Lets another kind of credential drive the host as well. */
@@ -95,20 +118,41 @@ export class PageAccess {
 
   /** Whether the request names the host by one of its own names (against DNS rebinding). */
   hostAllowed(request: http.IncomingMessage): boolean {
-    const host = request.headers.host;
-    return host !== undefined && this._names.all.has(host);
+    return this._names.has(request.headers.host);
   }
 
   /** Whether the request comes from a page of the host's own origin. */
   originAllowed(request: http.IncomingMessage): boolean {
     const origin = request.headers.origin;
-    return origin !== undefined && origin === `http://${request.headers.host}`;
+    return origin !== undefined && origin === `${this._names.scheme}://${request.headers.host}`;
   }
 
   /** Whether the request presents a credential the host accepts. */
   hasCredential(request: http.IncomingMessage): boolean {
+    return this.credentialRefusal(request) === undefined;
+  }
+
+  /**
+   * Why the request's credential does not let it act: 401 for none or a wrong one, which is
+   * counted against its address, and 429 while that address waits after too many wrong ones
+   * (even with the right one then); nothing when it may.
+   */
+  credentialRefusal(request: http.IncomingMessage): [status: number, text: string] | undefined {
+    const address = request.socket.remoteAddress;
+    if (this._attempts.waitFor(address) > 0) return [429, 'Too Many Requests'];
     const credential = presentedCredential(request);
-    return credential !== undefined && this._checks.some((check) => check.accepts(credential));
+    if (credential === undefined) return [401, 'Unauthorized'];
+    if (this._checks.some((check) => check.accepts(credential))) {
+      this._attempts.succeeded(address);
+      return undefined;
+    }
+    this._attempts.failed(address);
+    return [401, 'Unauthorized'];
+  }
+
+  /** Seconds the request's address still waits before it may try a credential again. */
+  retryAfter(request: http.IncomingMessage): number {
+    return Math.ceil(this._attempts.waitFor(request.socket.remoteAddress) / 1000);
   }
 
   /**
@@ -119,8 +163,7 @@ export class PageAccess {
   refusal(request: http.IncomingMessage): [status: number, text: string] | undefined {
     if (!this.hostAllowed(request)) return [421, 'Misdirected Request'];
     if (!this.originAllowed(request)) return [403, 'Forbidden'];
-    if (!this.hasCredential(request)) return [401, 'Unauthorized'];
-    return undefined;
+    return this.credentialRefusal(request);
   }
 
   private _forgetExpired(): void {
@@ -133,7 +176,7 @@ export class PageAccess {
  * The credential a request presents: a bearer token on plain requests, or among the WebSocket
  * subprotocols on the bridge's handshake, where a browser can set no header of its own.
  */
-function presentedCredential(request: http.IncomingMessage): string | undefined {
+export function presentedCredential(request: http.IncomingMessage): string | undefined {
   const authorization = request.headers.authorization;
   const bearer = authorization && /^Bearer ([!-~]+)$/.exec(authorization)?.[1];
   if (bearer) return bearer;

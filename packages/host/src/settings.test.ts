@@ -72,6 +72,33 @@ describe('parseSettings', () => {
     expect(parseSettings(['--devices', ''], {}).devices).toEqual([]);
   });
 
+  it('takes the home network and TLS from their flags', () => {
+    expect(parseSettings(['--lan'], {}).bindAddress).toBe('0.0.0.0');
+    expect(parseSettings([], { MORAVEL_LAN: 'on' }).bindAddress).toBe('0.0.0.0');
+    const tls: [string[], Record<string, string>, unknown][] = [
+      [[], {}, { kind: 'none' }],
+      [['--tls', 'self-signed'], {}, { kind: 'selfSigned' }],
+      [
+        ['--tls-key', 'k.pem', '--tls-cert', 'c.pem'],
+        {},
+        { kind: 'files', certFile: 'c.pem', keyFile: 'k.pem' },
+      ],
+      [
+        ['--tls-cert=c.pem'],
+        { MORAVEL_TLS_KEY: 'k.pem' },
+        { kind: 'files', certFile: 'c.pem', keyFile: 'k.pem' },
+      ],
+    ];
+    for (const [argv, env, expected] of tls) expect(parseSettings(argv, env).tls).toEqual(expected);
+    const bad: [string[], RegExp][] = [
+      [['--tls', 'on'], /self-signed/],
+      [['--tls-cert', 'c.pem'], /go together/],
+      [['--tls-key', 'k.pem'], /go together/],
+    ];
+    for (const [argv, message] of bad)
+      expect(() => parseSettings(argv, {}), argv.join(' ')).toThrow(message);
+  });
+
   it('lists every option in the help text', () => {
     const help = helpText();
     for (const flag of [
@@ -83,6 +110,9 @@ describe('parseSettings', () => {
       '--permissions',
       '--brand',
       '--radio',
+      '--lan',
+      '--tls',
+      '--tls-cert',
     ]) {
       expect(help).toContain(flag);
     }

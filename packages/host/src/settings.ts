@@ -9,6 +9,11 @@ export interface HostSettings {
   port: number;
   /** Further `Host` header values the bridge accepts (a name the host is reached by). */
   allowedHosts: string[];
+  /**
+   * How the pages are served: plain HTTP, or TLS with the keeper's own certificate or with one the
+   * host makes for the machine's names and keeps.
+   */
+  tls: TlsSetting;
   dataDir: string;
   /** Where the key server is; when absent the development key server is started. */
   keyServer: { address: string; port: number } | null;
@@ -51,10 +56,16 @@ export interface HostSettings {
   newSecret: boolean;
   /** Serve the app from its sources through Vite, with hot updates, instead of the build. */
   dev: boolean;
+  /** What to do: serve, or only list or forget paired phones and end. */
+  command: { kind: 'serve' } | { kind: 'pairings' } | { kind: 'forget'; id: string };
 }
+
+export type TlsSetting =
+  { kind: 'none' } | { kind: 'files'; certFile: string; keyFile: string } | { kind: 'selfSigned' };
 
 interface Option {
   flag: string;
+  /** Empty for a flag that only makes sense on the command line. */
   env: string;
   value: string;
   help: string;
@@ -107,6 +118,11 @@ function devices(value: string): DeviceKind[] {
   });
 }
 
+/** The certificate and key files given so far; the two flags may come in either order. */
+function tlsFiles(s: HostSettings): { certFile: string; keyFile: string } {
+  return s.tls.kind === 'files' ? s.tls : { certFile: '', keyFile: '' };
+}
+
 const permissionStatuses: PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
 
 const options: Option[] = [
@@ -116,6 +132,37 @@ const options: Option[] = [
     value: 'ADDRESS',
     help: 'address to serve on (default 127.0.0.1; anything else exposes the host)',
     apply: (s, v) => (s.bindAddress = ipv4(v, '--host')),
+  },
+  {
+    flag: '--lan',
+    env: 'MORAVEL_LAN',
+    value: '',
+    help: 'serve the home network: every address of this machine (the same as --host 0.0.0.0)',
+    apply: (s) => (s.bindAddress = '0.0.0.0'),
+  },
+  {
+    flag: '--tls',
+    env: 'MORAVEL_TLS',
+    value: 'self-signed',
+    help: "serve over TLS with a certificate made once for this machine's names and kept in the data directory",
+    apply: (s, v) => {
+      if (v !== 'self-signed') throw new SettingsError(`--tls takes self-signed, not "${v}"`);
+      s.tls = { kind: 'selfSigned' };
+    },
+  },
+  {
+    flag: '--tls-cert',
+    env: 'MORAVEL_TLS_CERT',
+    value: 'FILE',
+    help: 'serve over TLS with this certificate (PEM, with its chain); needs --tls-key',
+    apply: (s, v) => (s.tls = { kind: 'files', certFile: v, keyFile: tlsFiles(s).keyFile }),
+  },
+  {
+    flag: '--tls-key',
+    env: 'MORAVEL_TLS_KEY',
+    value: 'FILE',
+    help: "the private key (PEM) of --tls-cert's certificate",
+    apply: (s, v) => (s.tls = { kind: 'files', certFile: tlsFiles(s).certFile, keyFile: v }),
   },
   {
     flag: '--port',
@@ -314,6 +361,24 @@ const options: Option[] = [
     apply: (s) => (s.dev = true),
   },
   {
+    flag: '--pairings',
+    env: '',
+    value: '',
+    help: 'list the phones paired with the host (id, name, when paired, last seen) and end',
+    apply: (s) => (s.command = { kind: 'pairings' }),
+  },
+  {
+    flag: '--forget',
+    env: '',
+    value: 'ID',
+    help: 'forget the paired phone with this id (see --pairings); a running host closes its page',
+    apply: (s, v) => {
+      if (!/^[0-9a-f]{8}$/.test(v))
+        throw new SettingsError(`--forget takes a phone's id from --pairings, not "${v}"`);
+      s.command = { kind: 'forget', id: v };
+    },
+  },
+  {
     flag: '--no-build',
     env: 'MORAVEL_NO_BUILD',
     value: '',
@@ -327,6 +392,7 @@ export function defaultSettings(): HostSettings {
     bindAddress: '127.0.0.1',
     port: 8420,
     allowedHosts: [],
+    tls: { kind: 'none' },
     dataDir: '.data',
     keyServer: null,
     devKeyServerPort: 4112,
@@ -349,6 +415,7 @@ export function defaultSettings(): HostSettings {
     open: false,
     newSecret: false,
     dev: false,
+    command: { kind: 'serve' },
   };
 }
 
@@ -359,6 +426,7 @@ export function parseSettings(
 ): HostSettings {
   const settings = defaultSettings();
   for (const option of options) {
+    if (!option.env) continue;
     const value = env[option.env];
     if (value === undefined || value === '') continue;
     // A switch such as MORAVEL_OPEN takes on or off, so that "0" does not switch it on.
@@ -380,13 +448,17 @@ export function parseSettings(
     if (value === undefined) throw new SettingsError(`${flag} needs a value (${option.value})`);
     option.apply(settings, value);
   }
+  if (settings.tls.kind === 'files' && (!settings.tls.certFile || !settings.tls.keyFile)) {
+    throw new SettingsError('--tls-cert and --tls-key go together: give both files');
+  }
   return settings;
 }
 
 export function helpText(): string {
   const rows = options.map((o) => {
     const left = `  ${o.flag}${o.value ? ` ${o.value}` : ''}`;
-    return `${left.padEnd(34)} ${o.help}\n${''.padEnd(35)}(environment: ${o.env})`;
+    const environment = o.env ? `\n${''.padEnd(35)}(environment: ${o.env})` : '';
+    return `${left.padEnd(34)} ${o.help}${environment}`;
   });
   return [
     'Usage: npm start -- [options]',

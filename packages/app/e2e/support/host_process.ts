@@ -37,7 +37,7 @@ export function printedAddress(
     const onLine = (chunk: Buffer) => {
       for (const line of chunk.toString().split('\n').filter(Boolean)) {
         output.push(line);
-        const match = /open (http:\/\/\S+)/.exec(line);
+        const match = /open (https?:\/\/\S+)/.exec(line);
         if (match && !settled) {
           settled = true;
           resolve(match[1]!);
@@ -55,12 +55,32 @@ export function printedAddress(
   });
 }
 
+/** The first line the host printed that matches, once it has printed it (within `timeoutMs`). */
+export async function printedLine(
+  output: readonly string[],
+  pattern: RegExp,
+  timeoutMs = 10_000,
+): Promise<RegExpExecArray> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    for (const line of output) {
+      const match = pattern.exec(line);
+      if (match) return match;
+    }
+    if (Date.now() > until)
+      throw new Error(`The host printed no line like ${pattern}:\n${output.join('\n')}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function launch(
   args: string[],
   output: string[],
   env: Record<string, string>,
+  wrap: readonly string[] = [],
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [tsx, cli, ...args], {
+  const command = [...wrap, process.execPath, tsx, cli, ...args];
+  const child = spawn(command[0]!, command.slice(1), {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env, INIT_CWD: repoRoot },
@@ -91,11 +111,13 @@ export async function startHostProcess(
   extraArgs: string[] = [],
   dataDir?: string,
   env: Record<string, string> = {},
+  /** A command the host runs under, such as one that enters a network namespace. */
+  wrap: readonly string[] = [],
 ): Promise<HostProcess> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-e2e-'));
   const output: string[] = [];
   const baseArgs = ['--data-dir', dir, '--dev-key-server-port', '0'];
-  let { child, url } = await launch(['--port', '0', ...baseArgs, ...extraArgs], output, env);
+  let { child, url } = await launch(['--port', '0', ...baseArgs, ...extraArgs], output, env, wrap);
   const port = new URL(url).port;
 
   const stop = (signal: NodeJS.Signals = 'SIGTERM') =>
@@ -118,7 +140,7 @@ export async function startHostProcess(
     stop: () => stop(),
     async restart(args = extraArgs, signal?: NodeJS.Signals) {
       await stop(signal);
-      ({ child, url } = await launch(['--port', port, ...baseArgs, ...args], output, env));
+      ({ child, url } = await launch(['--port', port, ...baseArgs, ...args], output, env, wrap));
     },
     async sim<T>(pathname: string): Promise<T> {
       const response = await fetch(new URL(`sim/api/${pathname}`, url));

@@ -8,10 +8,22 @@
  */
 export const credentialStorageKey = 'moravel.credential';
 
+/** The phone the page runs on, as the host knows it once the page paired. */
+export interface PairedPhoneInfo {
+  readonly id: string;
+  readonly name: string;
+  /** When it paired, as an ISO 8601 time. */
+  readonly pairedAt: string;
+}
+
 /** What the host tells a page that presents a credential it accepts. */
 export interface HostAccess {
   readonly credential: string;
   readonly keyServer: { readonly address: string; readonly port: number };
+  /** Absent only when the host could not pair the page, which then holds the secret itself. */
+  readonly phone?: PairedPhoneInfo;
+  /** Whether the host shows its simulated tank to this page. */
+  readonly tank: boolean;
 }
 
 function stored(): string | undefined {
@@ -57,14 +69,35 @@ async function redeem(code: string): Promise<string | undefined> {
 }
 
 /**
+ * Trades the printed secret for a credential of this page's own, so that the keeper can forget
+ * this phone alone. Nothing when the host cannot pair it now.
+ */
+async function pair(
+  secret: string,
+): Promise<{ credential: string; phone: PairedPhoneInfo } | undefined> {
+  try {
+    const response = await fetch('/access/pair', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${secret}` },
+      cache: 'no-store',
+    });
+    if (!response.ok) return undefined;
+    return (await response.json()) as { credential: string; phone: PairedPhoneInfo };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * The page's access to its host, or nothing when it holds no credential the host accepts (one it
- * kept from before the host's secret was renewed is forgotten then). Fails when the host does not
- * answer at all.
+ * kept from before the host's secret was renewed, or of a phone the keeper forgot, is dropped
+ * then). A page that presents the printed secret pairs and keeps its own credential instead: the
+ * secret stays nowhere. Fails when the host does not answer at all.
  */
 export async function openHostAccess(): Promise<HostAccess | undefined> {
   const given = takeFromAddress();
   const offered = given.code ? await redeem(given.code) : given.token;
-  const credential = offered ?? stored();
+  let credential = offered ?? stored();
   if (!credential) return undefined;
   const response = await fetch('/access', {
     headers: { authorization: `Bearer ${credential}` },
@@ -75,7 +108,27 @@ export async function openHostAccess(): Promise<HostAccess | undefined> {
     return undefined;
   }
   if (!response.ok) throw new Error(`The host answered ${response.status}`);
-  const { keyServer } = (await response.json()) as Pick<HostAccess, 'keyServer'>;
-  keep(credential);
-  return { credential, keyServer };
+  const answer = (await response.json()) as Omit<HostAccess, 'credential'>;
+  let phone = answer.phone;
+  if (!phone) {
+    const paired = await pair(credential);
+    if (paired) ({ credential, phone } = paired);
+    // A host that cannot pair now (its list is full, its disk refuses) still lets the secret
+    // drive this page; kept nowhere, it opens the app only until the page is closed.
+    else console.warn('The host could not pair this phone; it works until the page is closed.');
+  }
+  if (phone) keep(credential);
+  else if (stored() === credential) keep(undefined);
+  return { ...answer, credential, ...(phone ? { phone } : {}), tank: answer.tank === true };
+}
+
+/** Forgets this phone at its host: its credential opens nothing any more, here or anywhere. */
+export async function forgetThisPhone(credential: string): Promise<void> {
+  const response = await fetch('/access/forget', {
+    method: 'POST',
+    headers: { authorization: `Bearer ${credential}` },
+    cache: 'no-store',
+  });
+  if (!response.ok) throw new Error(`The host answered ${response.status}`);
+  keep(undefined);
 }

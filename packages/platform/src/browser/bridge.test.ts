@@ -155,6 +155,20 @@ describe('bridge between page and host', () => {
     expect(typeof (await second.request('files', 'documentsDirectory'))).toBe('string');
   });
 
+  it('tells the page of a forgotten phone, which stops trying', async () => {
+    await h.platform.files.documentsDirectory();
+    h.hub.current!.forget();
+    await vi.waitFor(() => expect(h.client.status).toBe('forgotten'));
+    await expect(h.platform.files.documentsDirectory()).rejects.toMatchObject({
+      code: 'forgotten',
+    });
+    // No reconnection, which the host would refuse: twice the client's reconnection delay later
+    // it is still forgotten, and no page is connected.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h.client.status).toBe('forgotten');
+    expect(h.hub.current).toBeUndefined();
+  });
+
   it('fails calls while the host is gone and comes back when it returns', async () => {
     await h.platform.files.documentsDirectory();
     await h.stopHost();

@@ -5,6 +5,7 @@ import {
   encodeFrame,
   errorFromWire,
   errorToWire,
+  forgottenMethod,
   replacedMethod,
 } from '../common/bridge_protocol';
 import { MissingPluginException, PlatformError } from '../common/errors';
@@ -27,9 +28,11 @@ export type WebSocketFactory = (url: string) => WebSocketLike;
 
 /**
  * "connecting" until the first connection opens; "disconnected" while the host is away (the
- * client keeps trying); "replaced" when another page took over; "closed" after `close()`.
+ * client keeps trying); "replaced" when another page took over; "forgotten" when the keeper
+ * forgot the phone the page runs on, whose credential then opens nothing; "closed" after `close()`.
  */
-export type BridgeStatus = 'connecting' | 'open' | 'disconnected' | 'replaced' | 'closed';
+export type BridgeStatus =
+  'connecting' | 'open' | 'disconnected' | 'replaced' | 'forgotten' | 'closed';
 
 export type BridgeRequestHandler = (
   method: string,
@@ -149,7 +152,8 @@ export class BridgeClient {
       if (this._socket !== socket) return;
       this._socket = undefined;
       this._failPending();
-      if (this._status === 'replaced' || this._status === 'closed') return;
+      if (this._status === 'replaced' || this._status === 'forgotten' || this._status === 'closed')
+        return;
       this._setStatus('disconnected');
       this._reconnectTimer = setTimeout(() => this._connect(), this._reconnectDelayMs);
     };
@@ -173,8 +177,11 @@ export class BridgeClient {
     }
     if ('method' in frame) {
       if ('id' in frame) void this._answer(frame.id, frame.channel, frame.method, frame.args);
-      else if (frame.channel === bridgeControlChannel && frame.method === replacedMethod) {
-        this._setStatus('replaced');
+      else if (
+        frame.channel === bridgeControlChannel &&
+        (frame.method === replacedMethod || frame.method === forgottenMethod)
+      ) {
+        this._setStatus(frame.method === replacedMethod ? 'replaced' : 'forgotten');
         this._failPending();
         this._socket?.close();
       } else {
@@ -215,7 +222,9 @@ export class BridgeClient {
   private _goneError(): PlatformError {
     return this._status === 'replaced'
       ? new PlatformError('replaced', 'This page was replaced by another one')
-      : new PlatformError('host_gone', 'The platform host is not reachable');
+      : this._status === 'forgotten'
+        ? new PlatformError('forgotten', 'This phone was forgotten by the host')
+        : new PlatformError('host_gone', 'The platform host is not reachable');
   }
 
   private _setStatus(status: BridgeStatus): void {

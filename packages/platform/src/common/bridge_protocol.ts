@@ -67,6 +67,8 @@ export function credentialFromSubprotocols(offered: string | undefined): string 
 /** Sent by the host to a page whose connection a newer page has taken over. */
 export const bridgeControlChannel = 'bridge';
 export const replacedMethod = 'replaced';
+/** Sent by the host to a page of a phone the keeper forgot: its credential opens nothing now. */
+export const forgottenMethod = 'forgotten';
 
 const encoder = new Encoder({ ignoreUndefined: true });
 const decoder = limitedDecoder(channelLimits);

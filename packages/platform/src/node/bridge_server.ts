@@ -8,6 +8,7 @@ import {
   encodeFrame,
   errorFromWire,
   errorToWire,
+  forgottenMethod,
   replacedMethod,
 } from '../common/bridge_protocol';
 import type { CrashReporter } from '../common/crash_reporter';
@@ -152,6 +153,13 @@ export class BridgeSession {
     void this.close();
     // 4000 and up are the application's own codes; the page knows from the notice above.
     this._transport.close(4001, 'Replaced by another page');
+  }
+
+  /** Tells the page that its phone was forgotten, then closes the session and its connection. */
+  forget(): void {
+    this.sendEvent(bridgeControlChannel, forgottenMethod);
+    void this.close();
+    this._transport.close(4003, 'This phone was forgotten');
   }
 
   async close(): Promise<void> {

@@ -140,6 +140,23 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
   },
   百分比: { en: 'Percent', id: 'Persen' },
   发送: { en: 'Send', id: 'Kirim' },
+  // The phone as the host it paired with knows it.
+  本机: { en: 'This Phone', id: 'Ponsel Ini' },
+  忘记本机: { en: 'Forget This Phone', id: 'Lupakan Ponsel Ini' },
+  '“@name”将无法再打开 Moravel，直到再次打开主机给出的地址。': {
+    en: '“@name” will no longer open Moravel until the address the host prints is opened again.',
+    id: '“@name” tidak dapat membuka Moravel lagi sampai alamat dari host dibuka kembali.',
+  },
+  忘记: { en: 'Forget', id: 'Lupakan' },
+  '主机没有回应，本机未被忘记。': {
+    en: 'The host did not answer; this phone was not forgotten.',
+    id: 'Host tidak menjawab; ponsel ini tidak dilupakan.',
+  },
+  '本机已被 Moravel 主机忘记。请再次打开主机给出的地址来配对。': {
+    en: 'The Moravel host has forgotten this phone. Open the address the host prints to pair it again.',
+    id: 'Host Moravel telah melupakan ponsel ini. Buka alamat dari host untuk memasangkannya lagi.',
+  },
+  在此页面继续使用: { en: 'Use It Here', id: 'Gunakan di Sini' },
 };
 
 export type AppTextLanguage = 'zh' | 'en' | 'id';

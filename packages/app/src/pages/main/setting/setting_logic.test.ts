@@ -646,3 +646,52 @@ describe('SettingLogic backup', () => {
     expect(overlay).toEqual([`toast ${toast}`]);
   });
 });
+
+describe('this phone', () => {
+  /** The app on a page that paired, its host answering `forget` as given. */
+  function pairedPhone(forget: () => Promise<void>) {
+    const phone = {
+      name: 'Chrome on Android 14',
+      pairedAt: '2031-03-04T05:06:07Z',
+      forget: vi.fn(forget),
+    };
+    AppPlatform.install({ ...AppPlatform.services, thisPhone: phone });
+    return phone;
+  }
+
+  it('shows its row only where the app runs on a page that paired', () => {
+    expect(newLogic().sections.flat()).not.toContain(SettingItemType.thisPhone);
+    pairedPhone(async () => {});
+    const logic = newLogic();
+    expect(logic.sections.map((s) => [...s])).toContainEqual([SettingItemType.thisPhone]);
+    expect(logic.sections.at(-1)).toEqual([SettingItemType.cleanData]);
+    expect(logic.thisPhoneName).toBe('Chrome on Android 14');
+  });
+
+  it.each([
+    ['forgets it after the confirmation', true, async () => {}, 1, ['loading dark', 'dismiss']],
+    ['changes nothing when the question is declined', alertCancelled, async () => {}, 0, []],
+    [
+      'says so when the host does not answer',
+      true,
+      async () => {
+        throw new Error('The host answered 500');
+      },
+      1,
+      ['loading dark', 'toast The host did not answer; this phone was not forgotten.'],
+    ],
+  ] as const)('%s', async (_name, answer, forget, calls, shown) => {
+    await LocalTranslation.changeLanguage(new English());
+    const phone = pairedPhone(forget);
+    const tapping = newLogic().onTapItem(SettingItemType.thisPhone);
+    expect(await answerAlert(answer)).toMatchObject({
+      title: 'Forget This Phone',
+      message:
+        '“Chrome on Android 14” will no longer open Moravel until the address the host prints is opened again.',
+      confirmText: 'Forget',
+    });
+    await tapping;
+    expect(phone.forget).toHaveBeenCalledTimes(calls);
+    expect(overlay).toEqual(shown);
+  });
+});

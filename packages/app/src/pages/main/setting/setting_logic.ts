@@ -50,6 +50,7 @@ export enum SettingItemType {
   debug,
   exportBackup,
   importBackup,
+  thisPhone,
 }
 
 const titleKeys: Readonly<Record<SettingItemType, string>> = {
@@ -63,6 +64,7 @@ const titleKeys: Readonly<Record<SettingItemType, string>> = {
   [SettingItemType.debug]: 'Debug',
   [SettingItemType.exportBackup]: '导出备份',
   [SettingItemType.importBackup]: '导入备份',
+  [SettingItemType.thisPhone]: '本机',
 };
 
 /** The row's title in the current language; "Debug" is a developer's word and stays as it is. */
@@ -116,8 +118,13 @@ export class SettingLogic extends Logic {
     [SettingItemType.userAgreenment, SettingItemType.privacyPolicy],
     [SettingItemType.about],
     [SettingItemType.exportBackup, SettingItemType.importBackup],
+    // The phone as its host knows it, where the app runs on a host's page that paired.
+    ...(AppPlatform.services.thisPhone ? [[SettingItemType.thisPhone]] : []),
     [SettingItemType.cleanData],
   ];
+
+  /** The name the host knows this phone by; empty where the app runs on no paired page. */
+  readonly thisPhoneName = AppPlatform.services.thisPhone?.name ?? '';
 
   /** The installed package's version name; empty until it has been read. */
   readonly versionText = new Rx('');
@@ -174,6 +181,9 @@ export class SettingLogic extends Logic {
         return;
       case SettingItemType.importBackup:
         await this._once(() => this.importBackup());
+        return;
+      case SettingItemType.thisPhone:
+        await this.forgetThisPhone();
         return;
       case SettingItemType.shopManage:
       case SettingItemType.about:
@@ -347,6 +357,34 @@ export class SettingLogic extends Logic {
       message: tr(backupErrorTexts[error.kind]),
       showCancel: false,
     });
+  }
+
+  /**
+   * Forgets this phone at its host, after asking: the host closes the page, which then tells the
+   * user to open the host's address to pair again. The host's other phones go on as they were.
+   */
+  async forgetThisPhone(): Promise<void> {
+    const phone = AppPlatform.services.thisPhone;
+    if (!phone) return;
+    const confirmed = await AppAlert.show({
+      title: tr('忘记本机'),
+      message: trParams('“@name”将无法再打开 Moravel，直到再次打开主机给出的地址。', {
+        name: phone.name,
+      }),
+      confirmText: tr('忘记'),
+      showCancel: true,
+    });
+    if (!confirmed) return;
+    AppLoading.show({ mask: 'dark' });
+    try {
+      await phone.forget();
+    } catch (error) {
+      printLogE(error);
+      // The toast takes the indicator's place.
+      AppLoading.showToast(tr('主机没有回应，本机未被忘记。'));
+      return;
+    }
+    AppLoading.dismiss();
   }
 
   /** Asks the application-information server about the current version; nothing uses the answer. */
