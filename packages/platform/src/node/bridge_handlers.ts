@@ -1,12 +1,12 @@
 import {
   appControlChannel,
+  bleBroadcastChannel,
   ChannelDispatcher,
   crashChannel,
   deviceInfoChannel,
   filesChannel,
   httpChannel,
   kvChannel,
-  messengerChannel,
   packageInfoChannel,
   permissionsChannel,
   prefsChannel,
@@ -16,7 +16,7 @@ import {
 } from '../common/bridge_channels';
 import { argumentError } from '../common/channel_shape';
 import type { DatagramSocket } from '../common/datagram_socket';
-import { MissingPluginException, PlatformError } from '../common/errors';
+import { PlatformError } from '../common/errors';
 import type { Subscription } from '../common/events';
 import { checkStorable, checkStoredKey, type JsonValue } from '../common/key_value_box';
 import type { ChannelValue } from '../common/message_codec';
@@ -299,12 +299,26 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
     serve(httpChannel, {
       get: async ({ path, query }) => ({ ...(await services.httpClient.get(path, query)) }),
     }),
-    serve(messengerChannel, {
-      send: ({ channel, message }) => {
-        if (!services.messengerChannels.includes(channel)) {
-          throw new MissingPluginException(`No plug-in on channel ${channel}`);
-        }
-        return services.messenger.send(channel, message);
+    serve(bleBroadcastChannel, {
+      initSmart: async () => {
+        await services.bleBroadcast.initSmart();
+        return null;
+      },
+      startAdvertising: async ({ mode, data }) => {
+        await services.bleBroadcast.startAdvertising(mode, data);
+        return null;
+      },
+      stopAdvertising: async () => {
+        await services.bleBroadcast.stopAdvertising();
+        return null;
+      },
+      startScaning: async () => {
+        await services.bleBroadcast.startScaning();
+        return null;
+      },
+      stopScaning: async () => {
+        await services.bleBroadcast.stopScaning();
+        return null;
       },
     }),
   ]);

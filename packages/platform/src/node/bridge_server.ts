@@ -18,7 +18,7 @@ import type { Files } from '../common/files';
 import type { HttpClient } from '../common/http_client';
 import type { KeyValueBox } from '../common/key_value_box';
 import type { ChannelValue } from '../common/message_codec';
-import type { BinaryMessenger } from '../common/method_channel';
+import type { BroadcastPlugin } from '../common/broadcast_plugin';
 import type { PackageInfo } from '../common/package_info';
 import type { Permissions } from '../common/permissions';
 import type { Preferences } from '../common/preferences';
@@ -39,9 +39,8 @@ export interface HostServices {
   appControl: AppControl;
   crashReporter: CrashReporter;
   httpClient: HttpClient;
-  /** The app end of the host's native plug-ins, and the channels they call the app on. */
-  messenger: BinaryMessenger;
-  messengerChannels: readonly string[];
+  /** The broadcast plug-in's native half: the radio. */
+  bleBroadcast: BroadcastPlugin;
   /** How long one database call of the page may run before it is stopped. */
   sqlStatementTimeoutMs?: number;
 }
@@ -75,11 +74,15 @@ export class BridgeSession {
   private _nextId = 1;
   private _inFlight = 0;
   private _closed = false;
+  private readonly _heard: Subscription;
 
   constructor(
     private readonly _transport: BridgeTransport,
     services: HostServices,
   ) {
+    this._heard = services.bleBroadcast.listen(({ deviceId, data }) =>
+      this.sendEvent('ble_broadcast', 'discoverData', { deviceId, data }),
+    );
     this._channels = pageChannels(services, {
       isClosed: () => this._closed,
       sendEvent: (channel, method, args) => this.sendEvent(channel, method, args),
@@ -153,6 +156,7 @@ export class BridgeSession {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    this._heard.cancel();
     for (const { reject } of this._toPage.values())
       reject(new PlatformError('page_gone', 'The page has gone'));
     this._toPage.clear();
@@ -203,16 +207,7 @@ export class BridgeHub {
   constructor(
     private readonly _services: HostServices,
     private readonly _onPageGone: () => void = () => {},
-  ) {
-    for (const channel of _services.messengerChannels) {
-      _services.messenger.setMessageHandler(channel, async (message) => {
-        const session = this._current;
-        if (!session || session.isClosed) return null;
-        const reply = await session.requestToPage('messenger', 'message', { channel, message });
-        return reply instanceof Uint8Array ? reply : null;
-      });
-    }
-  }
+  ) {}
 
   get current(): BridgeSession | undefined {
     return this._current;
