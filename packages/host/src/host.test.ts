@@ -170,6 +170,40 @@ describe('the host', () => {
     taken.close();
   });
 
+  it('closes what it started when a later step fails: the UDP air is free again', async () => {
+    const dgram = await import('node:dgram');
+    const bound = () => {
+      const socket = dgram.createSocket('udp4');
+      return new Promise<typeof socket>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.bind({ port: 0, address: '127.0.0.1', exclusive: true }, () => resolve(socket));
+      });
+    };
+    const taken = await bound();
+    const air = await bound();
+    const airPort = air.address().port;
+    await new Promise<void>((resolve) => air.close(() => resolve()));
+    const settings = {
+      ...defaultSettings(),
+      port: 0,
+      radio: { kind: 'udp' as const, port: airPort },
+      devKeyServerPort: taken.address().port,
+      dataDir: path.join(root, 'data'),
+      build: false,
+    };
+    // The key server's port is taken, after the radio joined the bus.
+    await expect(
+      startHost(settings, { log: () => {}, distDir: fakeDist(root) }),
+    ).rejects.toBeInstanceOf(HostStartError);
+    const again = dgram.createSocket('udp4');
+    await new Promise<void>((resolve, reject) => {
+      again.once('error', reject);
+      again.bind({ port: airPort, address: '127.0.0.1', exclusive: true }, () => resolve());
+    });
+    again.close();
+    taken.close();
+  });
+
   it('keeps the simulated devices and whom they joined across a restart', async () => {
     const first = await start({ devices: ['rgb', 'dual'] });
     const addresses = first.host.world.devices.map((d) => d.address);

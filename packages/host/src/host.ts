@@ -4,12 +4,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import {
-  createMessengerPair,
-  type HttpClient,
-  MethodChannel,
-  PlatformError,
-} from '@moravel/platform';
+import { type HttpClient, PlatformError } from '@moravel/platform';
 import {
   BridgeHub,
   FileCrashReporter,
@@ -33,7 +28,9 @@ import { appBuildIsStale, appDir, appDistDir, buildApp } from './app_build';
 import { type DataLayout, prepareDataDir } from './data_dir';
 import { DevPages, hotUpdatePath } from './dev_pages';
 import { PageAccess } from './page_access';
-import { startRadio } from './radio';
+import { BroadcastService } from './radio/broadcast_service';
+import type { Radio } from './radio/radio';
+import { startRadio } from './radio/start_radio';
 import type { HostSettings } from './settings';
 import { simApi } from './sim_api';
 import { TankView } from './tank_view';
@@ -50,6 +47,9 @@ export interface RunningHost {
   readonly url: string;
   readonly port: number;
   readonly world: SimWorld;
+  /** The phone's radio and the broadcast plug-in's native half on it. */
+  readonly radio: Radio;
+  readonly phone: BroadcastService;
   readonly keyServer: { address: string; port: number };
   readonly dataDir: DataLayout;
   close(): Promise<void>;
@@ -81,25 +81,50 @@ export async function startHost(
     ? undefined
     : await readyApp(settings, options.distDir ?? appDistDir, log);
   const layout = await prepareDataDir(settings.dataDir, log);
-  const { world, worldStore } = await startWorld(settings, layout, log);
-  const radio = await startRadio(settings, world, log).catch((error: Error) => {
-    world.dispose();
-    throw new HostStartError(error.message, { cause: error });
-  });
-  const keyServers = await startKeyServer(settings, layout, world, log);
-  const hub = bridgeHub(settings, layout, world, keyServers.address, log);
-  await reportDamagedStores(layout.app, log);
-
-  const names = new HostNames(settings);
-  const access = PageAccess.load(layout.host, names);
-  const web = await webServer({ distDir, access, hub, world, keyServers, log });
+  // What has started is closed again, newest first, when a later step fails.
+  const started: (() => Promise<void> | void)[] = [];
+  const closeStarted = async () => {
+    for (const close of started.splice(0).reverse()) {
+      await Promise.resolve()
+        .then(close)
+        .catch((error: unknown) =>
+          log(`Closing after a failed start: ${(error as Error).message}`),
+        );
+    }
+  };
+  let world: SimWorld;
+  let worldStore: WorldStore;
+  let radio: Radio;
+  let phone: BroadcastService;
+  let keyServers: KeyServers;
+  let hub: ReturnType<typeof bridgeHub>;
+  let names: HostNames;
+  let access: PageAccess;
+  let web: WebServer;
   try {
+    ({ world, worldStore } = await startWorld(settings, layout, log));
+    const startedWorld = world;
+    started.push(() => startedWorld.dispose());
+    radio = await startRadio(settings, world, log).catch((error: Error) => {
+      throw new HostStartError(error.message, { cause: error });
+    });
+    const startedRadio = radio;
+    started.push(() => startedRadio.close());
+    phone = new BroadcastService(radio);
+    const startedPhone = phone;
+    started.push(() => startedPhone.dispose());
+    keyServers = await startKeyServer(settings, layout, world, log);
+    started.push(keyServers.close);
+    hub = bridgeHub(settings, layout, phone, keyServers.address, log);
+    await reportDamagedStores(layout.app, log);
+
+    names = new HostNames(settings);
+    access = PageAccess.load(layout.host, names);
+    web = await webServer({ distDir, access, hub, world, phone, keyServers, log });
+    started.push(() => web.pages.close());
     names.port = await listen(web.server, settings);
   } catch (error) {
-    await web.pages.close();
-    await keyServers.close();
-    await radio.close();
-    world.dispose();
+    await closeStarted();
     throw error;
   }
   const saveTimer = setInterval(() => void worldStore.save(world), worldSaveIntervalMs);
@@ -117,6 +142,8 @@ export async function startHost(
     url,
     port: names.port,
     world,
+    radio,
+    phone,
     keyServer: keyServers.address,
     dataDir: layout,
     async close() {
@@ -125,6 +152,7 @@ export async function startHost(
       await web.close();
       await keyServers.close();
       if (hub.current) await hub.detach(hub.current);
+      phone.dispose();
       await radio.close();
       world.dispose();
     },
@@ -163,6 +191,7 @@ async function webServer(parts: {
   access: PageAccess;
   hub: BridgeHub & { readonly permissions: HostPermissions };
   world: SimWorld;
+  phone: BroadcastService;
   keyServers: KeyServers;
   log: (line: string) => void;
 }): Promise<WebServer> {
@@ -180,8 +209,14 @@ async function webServer(parts: {
   // A socket error once the host serves (an address conflict on reuse, say) is said, not fatal.
   server.on('error', (error) => log(`The server reported: ${error.message}`));
 
-  const context = { access, pages, world: parts.world, keyServers: parts.keyServers };
-  const tank = new TankView(parts.world, access, hub.permissions, log);
+  const context = {
+    access,
+    pages,
+    world: parts.world,
+    phone: parts.phone,
+    keyServers: parts.keyServers,
+  };
+  const tank = new TankView(parts.world, parts.phone, access, hub.permissions, log);
   server.on('request', (request, response) => {
     if (tank.handle(request, response)) return;
     handleRequest(request, response, context).catch((error: unknown) => {
@@ -306,7 +341,6 @@ async function startKeyServer(
   try {
     await development.start();
   } catch (error) {
-    world.dispose();
     throw new HostStartError(
       (error as { code?: string }).code === 'EADDRINUSE'
         ? `The development key server's port 127.0.0.1:${settings.devKeyServerPort} is in use (is another host running?); stop it or choose another with --dev-key-server-port`
@@ -325,12 +359,10 @@ async function startKeyServer(
 function bridgeHub(
   settings: HostSettings,
   layout: DataLayout,
-  world: SimWorld,
+  phone: BroadcastService,
   keyServer: { address: string; port: number },
   log: (line: string) => void,
 ): BridgeHub & { readonly permissions: HostPermissions } {
-  const pair = createMessengerPair();
-  world.attachPhone(new MethodChannel('ble_broadcast', pair.native));
   const noHttp: HttpClient = {
     get: async () => {
       throw new PlatformError('not_configured', 'No application-information server is configured');
@@ -353,28 +385,31 @@ function bridgeHub(
       packageName: 'com.moravel.app',
       versionName: appPackage.version,
     }),
-    permissions: (permissions = new HostPermissions({
-      statuses: {
-        bluetoothAdvertise: settings.permissions,
-        bluetoothScan: settings.permissions,
-        location: settings.permissions,
+    permissions: (permissions = new HostPermissions(
+      {
+        statuses: {
+          bluetoothAdvertise: settings.permissions,
+          bluetoothScan: settings.permissions,
+          location: settings.permissions,
+        },
+        requestGrants: settings.permissionRequestsGrant,
+        locationServiceOn: settings.locationServiceOn,
       },
-      requestGrants: settings.permissionRequestsGrant,
-      bluetoothOn: settings.bluetoothOn,
-      locationServiceOn: settings.locationServiceOn,
-    })),
+      // Bluetooth is on while the radio is: a controller that is gone shows as Bluetooth off.
+      {
+        get isOn() {
+          return phone.radio.isOn;
+        },
+        listen: (listener) => phone.radio.onStateChange(listener),
+      },
+    )),
     appControl: new HostAppControl({ onExit: () => log('The app closed itself.') }),
     crashReporter: new FileCrashReporter(layout.host),
     httpClient: settings.appInfoUrl ? new NodeHttpClient(settings.appInfoUrl) : noHttp,
-    messenger: pair.app,
-    messengerChannels: ['ble_broadcast'],
+    bleBroadcast: phone,
   };
   // A page that goes away mid-search or mid-request leaves nothing on the air.
-  const radio = new MethodChannel('ble_broadcast', pair.app);
-  const hub = new BridgeHub(services, () => {
-    radio.invokeMethod('stopAdvertising').catch(() => {});
-    radio.invokeMethod('stopScaning').catch(() => {});
-  });
+  const hub = new BridgeHub(services, () => phone.releaseAir());
   return Object.assign(hub, { permissions });
 }
 
@@ -382,6 +417,7 @@ interface RequestContext {
   readonly access: PageAccess;
   readonly pages: StaticFiles | DevPages;
   readonly world: SimWorld;
+  readonly phone: BroadcastService;
   readonly keyServers: KeyServers;
 }
 
@@ -411,7 +447,12 @@ async function handleRequest(
   const url = requestPath(request);
   if (!url) return refuse(response, 400, 'Bad request target');
   if (url.pathname === '/sim/api' || url.pathname.startsWith('/sim/api/')) {
-    const answer = simApi(context.world, context.keyServers.development, url.pathname);
+    const answer = simApi(
+      context.world,
+      context.phone,
+      context.keyServers.development,
+      url.pathname,
+    );
     if (!answer) return refuse(response, 404, 'Not found');
     response.writeHead(200, {
       'content-type': 'application/json; charset=utf-8',

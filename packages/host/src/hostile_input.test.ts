@@ -101,7 +101,7 @@ describe('the host under hostile input', () => {
     await expect(
       radio.invokeMethod('startAdvertising', { mode: 1, data: new Uint8Array(16 << 20) }),
     ).rejects.toThrow(/at most 31 bytes/);
-    expect(test.host.world.phone!.advertisingLog).toEqual([]);
+    expect(test.host.phone.advertisingLog).toEqual([]);
   });
 
   it('keeps the page inside the app area: the simulator and the host files are out of reach', async () => {
@@ -134,7 +134,7 @@ describe('the host under hostile input', () => {
     await channel.invokeMethod('initSmart');
     await channel.invokeMethod('startAdvertising', { mode: 1, data: new Uint8Array(26) });
     await channel.invokeMethod('startScaning');
-    const phone = test.host.world.phone!;
+    const phone = test.host.phone;
     expect(phone.advertisingLog).toHaveLength(1);
     expect(phone.snapshot()).toMatchObject({ advertising: true, scanning: true });
     // The page goes away mid-request: nothing of it stays on the air.
