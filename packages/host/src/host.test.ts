@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  bridgePage,
   connectBridge,
   fakeDist,
   get,
@@ -168,6 +169,27 @@ describe('the host', () => {
     await expect(failure).rejects.toBeInstanceOf(HostStartError);
     await expect(failure).rejects.toThrow(`127.0.0.1:${port} is in use`);
     taken.close();
+  });
+
+  it('serves on with an adapter it cannot reach, and the app sees Bluetooth off', async () => {
+    const { log, host } = await start({ radio: { kind: 'hci', index: 0 } });
+    // This machine has no Bluetooth adapter; the host says why in the user's words.
+    expect(log.join('\n')).toMatch(
+      /Bluetooth is off: (This system's kernel has no Bluetooth|There is no Bluetooth adapter hci0|The host may not use the adapter hci0).* Trying again every 3 s\./,
+    );
+    expect(log.join('\n')).toContain(
+      'radio: the adapter hci0, advertisement layout manufacturer (company id 0xFFFF)',
+    );
+    const { client, platform } = await bridgePage(test!);
+    expect(await platform.permissions.isBluetoothOn()).toBe(false);
+    const { MethodChannel } = await import('@moravel/platform');
+    const channel = new MethodChannel('ble_broadcast', platform.messenger);
+    await channel.invokeMethod('initSmart');
+    await expect(
+      channel.invokeMethod('startAdvertising', { mode: 1, data: new Uint8Array(26) }),
+    ).rejects.toMatchObject({ code: 'bluetooth_off' });
+    expect(host.world.devices).toEqual([]);
+    client.close();
   });
 
   it('closes what it started when a later step fails: the UDP air is free again', async () => {

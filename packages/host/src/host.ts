@@ -127,7 +127,10 @@ export async function startHost(
     await closeStarted();
     throw error;
   }
-  const saveTimer = setInterval(() => void worldStore.save(world), worldSaveIntervalMs);
+  // With a controller the lamps are real: the simulated ones stay on disk as they were.
+  const simulatedDevices = !isControllerRadio(settings);
+  const save = () => (simulatedDevices ? worldStore.save(world) : Promise.resolve());
+  const saveTimer = setInterval(() => void save(), worldSaveIntervalMs);
   saveTimer.unref();
 
   const shownHost = settings.bindAddress === '0.0.0.0' ? '127.0.0.1' : settings.bindAddress;
@@ -148,7 +151,7 @@ export async function startHost(
     dataDir: layout,
     async close() {
       clearInterval(saveTimer);
-      await worldStore.save(world);
+      await save();
       await web.close();
       await keyServers.close();
       if (hub.current) await hub.detach(hub.current);
@@ -282,10 +285,18 @@ async function readyApp(
   return distDir;
 }
 
-/** The simulated air with its devices, as they were left or as the settings put them. */
+function isControllerRadio(settings: HostSettings): boolean {
+  return settings.radio.kind === 'hci' || settings.radio.kind === 'hci-uart';
+}
+
+/**
+ * The simulated air with its devices, as they were left or as the settings put them. With a
+ * controller there are none: the world then only holds the keys the development key server issues.
+ */
 async function startWorld(settings: HostSettings, layout: DataLayout, log: (line: string) => void) {
   const worldStore = new WorldStore(path.join(layout.simulator, 'devices.json'), log);
-  const storedDevices = worldStore.load();
+  const controller = isControllerRadio(settings);
+  const storedDevices = controller ? [] : worldStore.load();
   const world = createDemoWorld({
     ...(settings.seed === null ? {} : { seed: settings.seed }),
     secret: settings.devSecret,
@@ -301,7 +312,9 @@ async function startWorld(settings: HostSettings, layout: DataLayout, log: (line
           hop: d.hop,
           ...(d.master === null ? {} : { master: d.master, group: d.group ?? 0xffff }),
         }))
-      : settings.devices.map((kind) => ({ kind })),
+      : controller
+        ? []
+        : settings.devices.map((kind) => ({ kind })),
   });
   // Masters whose key files are on this phone: the devices of those homes can read their frames.
   await addKnownMasters(new NodeFiles(layout.app), world);

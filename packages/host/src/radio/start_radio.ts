@@ -1,6 +1,8 @@
 import type { SimWorld } from '@moravel/simulator';
 
 import type { HostSettings } from '../settings';
+import { HciRadio } from './hci/hci_radio';
+import { SocketTransport } from './hci/transport';
 import type { Radio } from './radio';
 import { SimulatedRadio } from './simulated/simulated_radio';
 import { startUdpRadio } from './udp/udp_radio';
@@ -18,5 +20,19 @@ export async function startRadio(
       return new SimulatedRadio(world.air, { enabled, describe: simulated });
     case 'udp':
       return startUdpRadio(world.air, settings.radio.port, { enabled, describe: simulated, log });
+    case 'hci':
+    case 'hci-uart': {
+      const radio = new HciRadio(
+        new SocketTransport(
+          settings.radio.kind === 'hci'
+            ? { kind: 'hci', index: settings.radio.index }
+            : { kind: 'uart', device: settings.radio.device, baud: settings.radio.baud },
+        ),
+        { layout: settings.advLayout, enabled, log },
+      );
+      // A controller that does not answer yet is tried again in the background: the host serves.
+      await radio.start();
+      return radio;
+    }
   }
 }
