@@ -165,7 +165,7 @@ export class SocketTransport implements HciTransport {
     while (!failure) {
       if (target.kind === 'hci' ? true : socket.isDevUp()) break;
       if (Date.now() >= deadline) {
-        failure = `${this.describe} does not answer.`;
+        failure = `${capitalised(this.describe)} does not answer.`;
         break;
       }
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -178,7 +178,7 @@ export class SocketTransport implements HciTransport {
     this._open = true;
     if (target.kind === 'uart') {
       this._poll = setInterval(() => {
-        if (!socket.isDevUp()) this._lost(`${this.describe} went away.`);
+        if (!socket.isDevUp()) this._lost(`${capitalised(this.describe)} went away.`);
       }, this._pollMs);
     }
   }
@@ -227,4 +227,8 @@ export class SocketTransport implements HciTransport {
     // Errors the library still reports about a socket let go of are no one's concern.
     socket.on('error', () => {});
   }
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
