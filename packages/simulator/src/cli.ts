@@ -153,7 +153,7 @@ async function startHciUart(device: { path: string; baudRate: number | null }): 
       log,
     });
   } catch (error) {
-    console.error(`The serial device ${device.path} could not be opened: ${String(error)}`);
+    console.error(`The virtual HCI controller on ${device.path} could not start: ${String(error)}`);
     world.dispose();
     process.exit(1);
   }

@@ -1,8 +1,10 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type ControllerAir, VIRTUAL_CONTROLLER_ADDRESS, VirtualController } from './controller';
 import type { AdvertisingReport } from './events';
 import { parseFault } from './faults';
+import { H4Receiver } from './h4';
 
 const bytes = (hex: string) => Uint8Array.from(Buffer.from(hex.replace(/\s+/g, ''), 'hex'));
 const hexOf = (b: Uint8Array) => Buffer.from(b).toString('hex');
@@ -532,5 +534,68 @@ describe('faults on purpose', () => {
     const fault = parseFault(line);
     if (expected instanceof RegExp) expect(fault).toMatch(expected);
     else expect(fault).toEqual(expected);
+  });
+});
+
+describe('whatever bytes a host writes', () => {
+  // Real commands mixed into the noise, so that the controller also gets into states worth
+  // attacking (advertising, scanning) rather than only losing sync.
+  const commands = [
+    '01 030c 00',
+    '01 010c 08 ffffffffffffff3f',
+    '01 0620 0f a000 a000 03 00 00 000000000000 07 00',
+    `01 0820 20 ${ADV_DATA_PARAMETERS}`,
+    '01 0a20 01 01',
+    '01 0c20 02 01 01',
+    '01 0520 06 112233445566',
+  ].map(bytes);
+  const chunk = fc.oneof(
+    fc.uint8Array({ maxLength: 40 }),
+    fc.constantFrom(...commands),
+    // A command header with any opcode and length, and some parameters.
+    fc
+      .tuple(fc.integer({ min: 0, max: 0xffff }), fc.uint8Array({ maxLength: 300 }))
+      .map(([opcode, rest]) =>
+        Uint8Array.of(0x01, opcode & 0xff, opcode >> 8, rest.length & 0xff, ...rest),
+      ),
+  );
+
+  it('never throws, answers each command it took exactly once and sends only whole events', () => {
+    fc.assert(
+      fc.property(fc.array(chunk, { maxLength: 30 }), (chunks) => {
+        const { controller, sent } = harness();
+        let commandsTaken = 0;
+        let syncLost = 0;
+        const receiver = new H4Receiver({
+          maxAclDataLength: 27,
+          onPacket: (packet) => {
+            if (packet[0] === 0x01) commandsTaken++;
+            controller.receive(packet);
+          },
+          onLostSync: (reason) => {
+            syncLost++;
+            controller.lostSync(reason);
+          },
+        });
+        for (const piece of chunks) receiver.push(piece);
+        const events = sent.map(bytes);
+        for (const event of events) {
+          expect(event[0]).toBe(0x04);
+          expect(event.length).toBe(3 + event[2]!);
+        }
+        const answers = events.filter((e) => e[1] === 0x0e || e[1] === 0x0f);
+        expect(answers).toHaveLength(commandsTaken);
+        expect(events.filter((e) => e[1] === 0x10).length).toBeLessThanOrEqual(syncLost);
+        // And it answers again once the host's Resets bring it back in step: they may first
+        // fill a packet left unfinished (258 bytes at most), then one of them resynchronises.
+        let tries = 0;
+        do {
+          sent.length = 0;
+          receiver.push(bytes('01 030c 00'));
+        } while (sent.at(-1) !== spaced('04 0e 04 01 030c 00') && ++tries < 70);
+        expect(tries).toBeLessThan(70);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

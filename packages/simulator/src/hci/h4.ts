@@ -28,13 +28,17 @@ type State = 'indicator' | 'header' | 'body' | 'lost';
  */
 export class H4Receiver {
   private _state: State = 'indicator';
-  private readonly _buffer = new Uint8Array(4 + 0xffff);
+  private readonly _buffer: Uint8Array;
   private _filled = 0;
   private _needed = 0;
   /** How many bytes of RESET_PACKET the stream ended with while lost. */
   private _resetMatched = 0;
 
-  constructor(private readonly _options: H4ReceiverOptions) {}
+  constructor(private readonly _options: H4ReceiverOptions) {
+    // The longest packet: a command's 4 header bytes and 255 parameters, or an ACL packet's 5
+    // and the buffer size.
+    this._buffer = new Uint8Array(Math.max(4 + 255, 5 + _options.maxAclDataLength));
+  }
 
   get synchronised(): boolean {
     return this._state !== 'lost';

@@ -53,15 +53,20 @@ export class HciUartController {
 
   static async open(options: HciUartOptions): Promise<HciUartController> {
     const log = options.log ?? (() => {});
+    const recorder = options.btsnoopPath ? BtsnoopWriter.open(options.btsnoopPath) : null;
     const port = new SerialPort({
       path: options.path,
       baudRate: options.baudRate ?? 115200,
       autoOpen: false,
     });
-    await new Promise<void>((resolve, reject) =>
-      port.open((error) => (error ? reject(error) : resolve())),
-    );
-    const recorder = options.btsnoopPath ? BtsnoopWriter.open(options.btsnoopPath) : null;
+    try {
+      await new Promise<void>((resolve, reject) =>
+        port.open((error) => (error ? reject(error) : resolve())),
+      );
+    } catch (error) {
+      recorder?.close();
+      throw error;
+    }
     const world = options.world;
     const bridge = new AirBridge({
       air: world.air,
