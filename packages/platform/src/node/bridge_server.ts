@@ -5,7 +5,6 @@ import {
   bridgeControlChannel,
   decodeFrame,
   encodeFrame,
-  errorFromWire,
   errorToWire,
   replacedMethod,
 } from '../common/bridge_protocol';
@@ -55,8 +54,8 @@ export interface BridgeTransport {
 }
 
 /**
- * One page's connection: it answers the page's requests from the host's services and forwards the
- * native side's calls to the page. Everything the page opened (databases, sockets) belongs to the
+ * One page's connection: it answers the page's requests from the host's services and passes the
+ * native side's events to the page. Everything the page opened (databases, sockets) belongs to the
  * session and is closed with it, so a page that goes away leaves no transaction open.
  */
 export class BridgeSession {
@@ -66,12 +65,7 @@ export class BridgeSession {
     number,
     { socket: DatagramSocket; subscription: Subscription }
   >();
-  private readonly _toPage = new Map<
-    number,
-    { resolve: (v: ChannelValue | undefined) => void; reject: (e: unknown) => void }
-  >();
   private _nextHandle = 1;
-  private _nextId = 1;
   private _inFlight = 0;
   private _closed = false;
   private readonly _heard: Subscription;
@@ -110,35 +104,14 @@ export class BridgeSession {
         ? error
         : new PlatformError('protocol_error', String(error));
     }
-    if ('method' in frame) {
-      if (!('id' in frame)) return; // the page sends no events
-      if (this._inFlight >= maxRequestsInFlight) {
-        const busy = new PlatformError('too_busy', 'Too many requests are under way');
-        this._sendBytes(encodeFrame({ id: frame.id, error: errorToWire(busy) }));
-        return;
-      }
-      void this._answer(frame.id, frame.channel, frame.method, frame.args);
+    // The page sends requests only: an event or an answer from it has nothing to go to.
+    if (!('method' in frame) || !('id' in frame)) return;
+    if (this._inFlight >= maxRequestsInFlight) {
+      const busy = new PlatformError('too_busy', 'Too many requests are under way');
+      this._sendBytes(encodeFrame({ id: frame.id, error: errorToWire(busy) }));
       return;
     }
-    const pending = this._toPage.get(frame.id);
-    if (!pending) return;
-    this._toPage.delete(frame.id);
-    if ('error' in frame) pending.reject(errorFromWire(frame.error));
-    else pending.resolve(frame.result);
-  }
-
-  /** A call from the native side into the page; fails when the page has gone. */
-  requestToPage(
-    channel: string,
-    method: string,
-    args?: ChannelValue,
-  ): Promise<ChannelValue | undefined> {
-    if (this._closed) return Promise.reject(new PlatformError('page_gone', 'The page has gone'));
-    const id = this._nextId++;
-    return new Promise((resolve, reject) => {
-      this._toPage.set(id, { resolve, reject });
-      this._sendBytes(encodeFrame({ id, channel, method, args }));
-    });
+    void this._answer(frame.id, frame.channel, frame.method, frame.args);
   }
 
   sendEvent(channel: string, method: string, args?: ChannelValue): void {
@@ -157,9 +130,6 @@ export class BridgeSession {
     if (this._closed) return;
     this._closed = true;
     this._heard.cancel();
-    for (const { reject } of this._toPage.values())
-      reject(new PlatformError('page_gone', 'The page has gone'));
-    this._toPage.clear();
     for (const { socket, subscription } of this._sockets.values()) {
       subscription.cancel();
       socket.close();
@@ -194,7 +164,7 @@ export class BridgeSession {
 
 /**
  * The host's one page at a time: a new connection replaces the old one (whose page is told so),
- * and the native side's calls go to whichever page is current.
+ * and the native side's events go to whichever page is current.
  */
 export class BridgeHub {
   private _current: BridgeSession | undefined;
