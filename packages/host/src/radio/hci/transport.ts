@@ -1,3 +1,5 @@
+import * as fs from 'node:fs';
+
 import { Emitter, type Subscription } from '@moravel/platform';
 import { loadDriver } from '@stoprocent/bluetooth-hci-socket';
 
@@ -110,7 +112,10 @@ export interface SocketTransportOptions {
  * (a pseudo-terminal included). That driver sends an HCI Reset of its own when it opens the line
  * and takes the answer itself, together with anything else read in the same chunk; the host
  * therefore waits until the driver reports the controller up before it sends anything. The driver
- * does not report a line that goes away, so the host looks at its state every `pollMs`.
+ * does not report a line that goes away, so the host looks at its state every `pollMs`; and since
+ * that state, too, sometimes stays up on a line that is gone (a serial adapter pulled out, the far
+ * end of a pseudo-terminal closed), the host also looks whether the device it opened is still
+ * there.
  */
 export class SocketTransport implements HciTransport {
   readonly describe: string;
@@ -177,8 +182,11 @@ export class SocketTransport implements HciTransport {
     }
     this._open = true;
     if (target.kind === 'uart') {
+      const opened = deviceNumber(target.device);
       this._poll = setInterval(() => {
-        if (!socket.isDevUp()) this._lost(`${capitalised(this.describe)} went away.`);
+        if (!socket.isDevUp() || deviceNumber(target.device) !== opened) {
+          this._lost(`${capitalised(this.describe)} went away.`);
+        }
       }, this._pollMs);
     }
   }
@@ -226,6 +234,15 @@ export class SocketTransport implements HciTransport {
     socket.removeAllListeners();
     // Errors the library still reports about a socket let go of are no one's concern.
     socket.on('error', () => {});
+  }
+}
+
+/** Which device a path names now, or undefined once there is none. */
+function deviceNumber(device: string): number | undefined {
+  try {
+    return fs.statSync(device).rdev;
+  } catch {
+    return undefined;
   }
 }
 

@@ -50,6 +50,34 @@ describe('the serial transport on a pseudo-terminal', { timeout: 20_000 }, () =>
     await vi.waitFor(() => expect(packets).toEqual(['040e0401091000', '040e0401030c00']));
   });
 
+  it('notices the line going away when the driver still says it is up', async () => {
+    const pair = await ptyPair(dir);
+    cleanups.push(() => pair.stop());
+    // As the library's driver does now and then once the far end of a pseudo-terminal closes.
+    class StaysUp {
+      isDevUp = () => true;
+      start() {}
+      stop() {}
+      bindRaw = () => 0;
+      bindUser = () => 0;
+      write() {}
+      on() {}
+      removeAllListeners() {}
+    }
+    const transport = new SocketTransport(
+      { kind: 'uart', device: pair.host, baud: 115200 },
+      { pollMs: 50, driver: () => StaysUp },
+    );
+    cleanups.push(() => transport.close());
+    await transport.open();
+    const closed: string[] = [];
+    transport.onClosed((reason) => closed.push(reason));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(closed).toEqual([]);
+    await pair.stop();
+    await vi.waitFor(() => expect(closed).toEqual([`The controller on ${pair.host} went away.`]));
+  });
+
   it('says when the controller on the line does not answer', async () => {
     const pair = await ptyPair(dir);
     cleanups.push(() => pair.stop());
