@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { ControllerFault } from '../hci/controller';
+import { parseFault } from '../hci/faults';
 
 const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const cliPath = path.join(packageDir, 'src/cli.ts');
@@ -93,9 +94,13 @@ export class HciControllerProcess {
   fault(fault: ControllerFault): Promise<void> {
     const child = this._controller;
     if (!child?.stdin) return Promise.reject(new Error('The controller is not running'));
+    const line = JSON.stringify(fault);
+    // The controller ignores a line it cannot read; a test would then wait for nothing.
+    const problem = parseFault(line);
+    if (typeof problem === 'string') return Promise.reject(new Error(`Not a fault: ${problem}`));
     return new Promise((resolve) => {
       this._faultWaiters.push(resolve);
-      child.stdin!.write(`${JSON.stringify(fault)}\n`);
+      child.stdin!.write(`${line}\n`);
     });
   }
 
