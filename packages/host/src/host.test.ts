@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  bridgePage,
   connectBridge,
   fakeDist,
   get,
@@ -313,6 +314,61 @@ describe('the host', () => {
       `The simulated devices file ${file} is damaged; move it away to start afresh`,
     );
     expect(fs.readFileSync(file, 'utf8')).toBe(text);
+  });
+
+  it('serves on with an adapter it cannot reach, and the app sees Bluetooth off', async () => {
+    const { log, host } = await start({ radio: { kind: 'hci', index: 0 } });
+    // This machine has no Bluetooth adapter; the host says why in the user's words.
+    expect(log.join('\n')).toMatch(
+      /Bluetooth is off: (This system's kernel has no Bluetooth|There is no Bluetooth adapter hci0|The host may not use the adapter hci0).* Trying again every 3 s\./,
+    );
+    expect(log.join('\n')).toContain(
+      'radio: the adapter hci0, advertisement layout manufacturer (company id 0xFFFF)',
+    );
+    const { client, platform } = await bridgePage(test!);
+    expect(await platform.permissions.isBluetoothOn()).toBe(false);
+    const { MethodChannel } = await import('@moravel/platform');
+    const channel = new MethodChannel('ble_broadcast', platform.messenger);
+    await channel.invokeMethod('initSmart');
+    await expect(
+      channel.invokeMethod('startAdvertising', { mode: 1, data: new Uint8Array(26) }),
+    ).rejects.toMatchObject({ code: 'bluetooth_off' });
+    expect(host.world.devices).toEqual([]);
+    client.close();
+  });
+
+  it('closes what it started when a later step fails: the UDP air is free again', async () => {
+    const dgram = await import('node:dgram');
+    const bound = () => {
+      const socket = dgram.createSocket('udp4');
+      return new Promise<typeof socket>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.bind({ port: 0, address: '127.0.0.1', exclusive: true }, () => resolve(socket));
+      });
+    };
+    const taken = await bound();
+    const air = await bound();
+    const airPort = air.address().port;
+    await new Promise<void>((resolve) => air.close(() => resolve()));
+    const settings = {
+      ...defaultSettings(),
+      port: 0,
+      radio: { kind: 'udp' as const, port: airPort },
+      devKeyServerPort: taken.address().port,
+      dataDir: path.join(root, 'data'),
+      build: false,
+    };
+    // The key server's port is taken, after the radio joined the bus.
+    await expect(
+      startHost(settings, { log: () => {}, distDir: fakeDist(root) }),
+    ).rejects.toBeInstanceOf(HostStartError);
+    const again = dgram.createSocket('udp4');
+    await new Promise<void>((resolve, reject) => {
+      again.once('error', reject);
+      again.bind({ port: airPort, address: '127.0.0.1', exclusive: true }, () => resolve());
+    });
+    again.close();
+    taken.close();
   });
 
   it('keeps the simulated devices and whom they joined across a restart', async () => {

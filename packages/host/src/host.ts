@@ -5,13 +5,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import {
-  bridgeSubprotocol,
-  createMessengerPair,
-  type HttpClient,
-  MethodChannel,
-  PlatformError,
-} from '@moravel/platform';
+import { bridgeSubprotocol, type HttpClient, PlatformError } from '@moravel/platform';
 import {
   BridgeHub,
   FileCrashReporter,
@@ -46,7 +40,9 @@ import { pairingPage } from './lan/pairing_page';
 import { terminalQr } from './lan/pairing_qr';
 import { PageAccess } from './page_access';
 import { PhonePairing } from './pairing/phone_pairing';
-import { startRadio } from './radio';
+import { BroadcastService } from './radio/broadcast_service';
+import type { Radio } from './radio/radio';
+import { startRadio } from './radio/start_radio';
 import type { HostSettings } from './settings';
 import { simApi } from './sim_api';
 import { TankView } from './tank_view';
@@ -70,6 +66,9 @@ export interface RunningHost {
   /** SHA-256 fingerprint of the certificate when the host serves over TLS. */
   readonly tlsFingerprint: string | undefined;
   readonly world: SimWorld;
+  /** The phone's radio and the broadcast plug-in's native half on it. */
+  readonly radio: Radio;
+  readonly phone: BroadcastService;
   readonly keyServer: { address: string; port: number };
   readonly dataDir: DataLayout;
   close(): Promise<void>;
@@ -124,63 +123,98 @@ export async function startHost(
     ? undefined
     : await readyApp(settings, options.distDir ?? appDistDir, log);
   const layout = await prepareDataDir(settings.dataDir, log);
-  const { world, worldStore } = await startWorld(settings, layout, log);
-  const radio = await startRadio(settings, world, log).catch((error: Error) => {
-    world.dispose();
-    throw new HostStartError(error.message, { cause: error });
-  });
-  const keyServers = await startKeyServer(settings, layout, world, log);
-  const hub = bridgeHub(settings, layout, world, keyServers.address, log);
-  await reportDamagedStores(layout.app, log);
-
-  const names = new HostNames(settings);
-  const access = PageAccess.load(layout.host, names, { renew: settings.newSecret });
-  const pairing = new PhonePairing(layout.host, access, log);
-  if (settings.newSecret) {
-    const forgotten = await pairing.phones.forgetAll();
-    if (forgotten > 0)
-      log(`Forgot the ${forgotten} paired phone(s): they pair again with the new address.`);
-  }
-  const limits = { ...defaultListenerLimits, ...options.limits };
-  const stopServices = async () => {
-    pairing.close();
-    await keyServers.close();
-    await radio.close();
-    world.dispose();
+  // What has started is closed again, newest first, when a later step fails.
+  const started: (() => Promise<void> | void)[] = [];
+  const closeStarted = async () => {
+    for (const close of started.splice(0).reverse()) {
+      await Promise.resolve()
+        .then(close)
+        .catch((error: unknown) =>
+          log(`Closing after a failed start: ${(error as Error).message}`),
+        );
+    }
   };
-  const tls = await loadTlsIdentity(settings.tls, layout.host, machineNamesNow(), log).catch(
-    async (error: unknown) => {
-      await stopServices();
-      throw error instanceof TlsSetupError ? new HostStartError(error.message) : error;
-    },
-  );
-  if (tls) names.scheme = 'https';
-  const web = await webServer({
-    distDir,
-    access,
-    names,
-    dataRoot: layout.root,
-    hub,
-    world,
-    keyServers,
-    limits,
-    tls,
-    pairing,
-    pairingPage: (request, response) => servePairingPage(request, response, names, access, tls),
-    tankShown: radioIsSimulated(settings.radio),
-    log,
-  });
+  let world: SimWorld;
+  let worldStore: WorldStore;
+  let radio: Radio;
+  let phone: BroadcastService;
+  let keyServers: KeyServers;
+  let hub: ReturnType<typeof bridgeHub>;
+  let names: HostNames;
+  let access: PageAccess;
+  let pairing: PhonePairing;
+  let tls: TlsIdentity | null;
+  let web: WebServer;
   try {
+    ({ world, worldStore } = await startWorld(settings, layout, log));
+    const startedWorld = world;
+    started.push(() => startedWorld.dispose());
+    radio = await startRadio(settings, world, log).catch((error: Error) => {
+      throw new HostStartError(error.message, { cause: error });
+    });
+    const startedRadio = radio;
+    started.push(() => startedRadio.close());
+    phone = new BroadcastService(radio);
+    const startedPhone = phone;
+    started.push(() => startedPhone.dispose());
+    keyServers = await startKeyServer(settings, layout, world, log);
+    started.push(keyServers.close);
+    hub = bridgeHub(settings, layout, phone, keyServers.address, log);
+    await reportDamagedStores(layout.app, log);
+
+    names = new HostNames(settings);
+    access = PageAccess.load(layout.host, names, { renew: settings.newSecret });
+    pairing = new PhonePairing(layout.host, access, log);
+    const startedPairing = pairing;
+    started.push(() => startedPairing.close());
+    if (settings.newSecret) {
+      const forgotten = await pairing.phones.forgetAll();
+      if (forgotten > 0)
+        log(`Forgot the ${forgotten} paired phone(s): they pair again with the new address.`);
+    }
+    const limits = { ...defaultListenerLimits, ...options.limits };
+    tls = await loadTlsIdentity(settings.tls, layout.host, machineNamesNow(), log).catch(
+      (error: unknown) => {
+        throw error instanceof TlsSetupError ? new HostStartError(error.message) : error;
+      },
+    );
+    if (tls) names.scheme = 'https';
+    const shownNames = names;
+    const shownAccess = access;
+    const shownTls = tls;
+    web = await webServer({
+      distDir,
+      access,
+      names,
+      dataRoot: layout.root,
+      hub,
+      world,
+      phone,
+      keyServers,
+      limits,
+      tls,
+      pairing,
+      pairingPage: (request, response) =>
+        servePairingPage(request, response, shownNames, shownAccess, shownTls),
+      tankShown: radioIsSimulated(settings.radio),
+      log,
+    });
+    const startedWeb = web;
+    started.push(() => startedWeb.pages.close());
     names.port = await listen(web.server, settings);
   } catch (error) {
-    await web.pages.close();
-    await stopServices();
+    await closeStarted();
     throw error;
   }
-  const unwatch = worldStore.watch(world);
-  worldStore.save(world);
+  // With a controller the lamps are real: the simulated ones stay on disk as they were.
+  const simulatedDevices = radioIsSimulated(settings.radio);
+  const unwatch = simulatedDevices ? worldStore.watch(world) : () => {};
+  const save = () => {
+    if (simulatedDevices) worldStore.save(world);
+  };
+  save();
   // Every change is written as it happens; this only tries again after a write that failed.
-  const saveTimer = setInterval(() => worldStore.save(world), worldSaveIntervalMs);
+  const saveTimer = setInterval(save, worldSaveIntervalMs);
   saveTimer.unref();
 
   const shownHost = settings.bindAddress === '0.0.0.0' ? '127.0.0.1' : settings.bindAddress;
@@ -213,16 +247,19 @@ export async function startHost(
     homeUrls,
     tlsFingerprint: tls?.fingerprint,
     world,
+    radio,
+    phone,
     keyServer: keyServers.address,
     dataDir: layout,
     async close() {
       clearInterval(saveTimer);
       pairing.close();
       unwatch();
-      worldStore.save(world);
+      save();
       await web.close();
       await keyServers.close();
       if (hub.current) await hub.detach(hub.current);
+      phone.dispose();
       await radio.close();
       world.dispose();
     },
@@ -243,6 +280,7 @@ async function webServer(parts: {
   dataRoot: string;
   hub: BridgeHub & { readonly permissions: HostPermissions };
   world: SimWorld;
+  phone: BroadcastService;
   keyServers: KeyServers;
   limits: ListenerLimits;
   tls: TlsIdentity | null;
@@ -283,6 +321,7 @@ async function webServer(parts: {
     access,
     pages,
     world: parts.world,
+    phone: parts.phone,
     keyServers: parts.keyServers,
     pairing: parts.pairing,
     tankShown: parts.tankShown,
@@ -295,7 +334,7 @@ async function webServer(parts: {
     currentPhone = undefined;
     log('A phone was forgotten; its page was told and closed.');
   });
-  const tank = new TankView(parts.world, access, hub.permissions, log, {
+  const tank = new TankView(parts.world, parts.phone, access, hub.permissions, log, {
     maxStreams: limits.tankStreams,
     idleMs: limits.tankStreamIdleMs,
   });
@@ -378,10 +417,14 @@ async function readyApp(
   return distDir;
 }
 
-/** The simulated air with its devices, as they were left or as the settings put them. */
+/**
+ * The simulated air with its devices, as they were left or as the settings put them. With a
+ * controller there are none: the world then only holds the keys the development key server issues.
+ */
 async function startWorld(settings: HostSettings, layout: DataLayout, log: (line: string) => void) {
   const worldStore = new WorldStore(path.join(layout.simulator, 'devices.json'), log);
-  const storedDevices = worldStore.load();
+  const controller = !radioIsSimulated(settings.radio);
+  const storedDevices = controller ? [] : worldStore.load();
   const world = createDemoWorld({
     ...(settings.seed === null ? {} : { seed: settings.seed }),
     secret: settings.devSecret,
@@ -392,7 +435,9 @@ async function startWorld(settings: HostSettings, layout: DataLayout, log: (line
     clockSpeed: settings.clockSpeed,
     devices: storedDevices
       ? storedDevices.map(storedDeviceOptions)
-      : settings.devices.map((kind) => ({ kind })),
+      : controller
+        ? []
+        : settings.devices.map((kind) => ({ kind })),
   });
   // Masters whose key files are on this phone: the devices of those homes can read their frames.
   await addKnownMasters(new NodeFiles(layout.app), world);
@@ -432,7 +477,6 @@ async function startKeyServer(
   try {
     await development.start();
   } catch (error) {
-    world.dispose();
     throw new HostStartError(
       (error as { code?: string }).code === 'EADDRINUSE'
         ? `The development key server's port 127.0.0.1:${settings.devKeyServerPort} is in use (is another host running?); stop it or choose another with --dev-key-server-port`
@@ -451,12 +495,10 @@ async function startKeyServer(
 function bridgeHub(
   settings: HostSettings,
   layout: DataLayout,
-  world: SimWorld,
+  phone: BroadcastService,
   keyServer: { address: string; port: number },
   log: (line: string) => void,
 ): BridgeHub & { readonly permissions: HostPermissions } {
-  const pair = createMessengerPair();
-  world.attachPhone(new MethodChannel('ble_broadcast', pair.native));
   const noHttp: HttpClient = {
     get: async () => {
       throw new PlatformError('not_configured', 'No application-information server is configured');
@@ -479,29 +521,32 @@ function bridgeHub(
       packageName: 'com.moravel.app',
       versionName: appPackage.version,
     }),
-    permissions: (permissions = new HostPermissions({
-      statuses: {
-        bluetoothAdvertise: settings.permissions,
-        bluetoothScan: settings.permissions,
-        location: settings.permissions,
+    permissions: (permissions = new HostPermissions(
+      {
+        statuses: {
+          bluetoothAdvertise: settings.permissions,
+          bluetoothScan: settings.permissions,
+          location: settings.permissions,
+        },
+        requestGrants: settings.permissionRequestsGrant,
+        locationServiceOn: settings.locationServiceOn,
       },
-      requestGrants: settings.permissionRequestsGrant,
-      bluetoothOn: settings.bluetoothOn,
-      locationServiceOn: settings.locationServiceOn,
-    })),
+      // Bluetooth is on while the radio is: a controller that is gone shows as Bluetooth off.
+      {
+        get isOn() {
+          return phone.radio.isOn;
+        },
+        listen: (listener) => phone.radio.onStateChange(listener),
+      },
+    )),
     appControl: new HostAppControl({ onExit: () => log('The app closed itself.') }),
     crashReporter: new FileCrashReporter(layout.host),
     debugLog: new LineDebugLog((line) => log(`page: ${line}`)),
     httpClient: settings.appInfoUrl ? new NodeHttpClient(settings.appInfoUrl) : noHttp,
-    messenger: pair.app,
-    messengerChannels: ['ble_broadcast'],
+    bleBroadcast: phone,
   };
   // A page that goes away mid-search or mid-request leaves nothing on the air.
-  const radio = new MethodChannel('ble_broadcast', pair.app);
-  const hub = new BridgeHub(services, () => {
-    radio.invokeMethod('stopAdvertising').catch(() => {});
-    radio.invokeMethod('stopScaning').catch(() => {});
-  });
+  const hub = new BridgeHub(services, () => phone.releaseAir());
   return Object.assign(hub, { permissions });
 }
 
@@ -509,6 +554,7 @@ interface RequestContext {
   readonly access: PageAccess;
   readonly pages: StaticFiles | DevPages;
   readonly world: SimWorld;
+  readonly phone: BroadcastService;
   readonly keyServers: KeyServers;
   readonly pairing: PhonePairing;
   readonly tankShown: boolean;
@@ -544,7 +590,12 @@ async function handleRequest(
     return refuse(response, 405, 'Method not allowed');
   }
   if (url.pathname === '/sim/api' || url.pathname.startsWith('/sim/api/')) {
-    const answer = simApi(context.world, context.keyServers.development, url.pathname);
+    const answer = simApi(
+      context.world,
+      context.phone,
+      context.keyServers.development,
+      url.pathname,
+    );
     if (!answer) return refuse(response, 404, 'Not found');
     response.writeHead(200, {
       'content-type': 'application/json; charset=utf-8',

@@ -108,17 +108,22 @@ describe('the host under hostile input', () => {
       expect(reply, name).toMatch(/^HTTP\/1\.1 101/);
       expect(closed, name).toBe(true);
     }
-    // The same headers as a plug-in's payload inside a well-formed call.
-    const { client, platform } = await bridgePage(test);
-    const payload = Uint8Array.from([0x92, ...pack('startAdvertising'), ...listHeaders]);
-    const statuses: string[] = [];
-    client.statusChanges.listen((status) => statuses.push(status));
-    await expect(platform.messenger.send('ble_broadcast', payload)).rejects.toMatchObject({
-      code: 'host_gone',
-    });
-    await vi.waitFor(() => expect(statuses).toContain('disconnected'));
-    client.close();
-    expect(test.host.world.phone!.advertisingLog).toEqual([]);
+    // The same headers as the arguments of a radio call: nothing reaches the air.
+    const { reply, closed } = await rawExchange(test.host.port, [
+      upgradeRequest(test),
+      frame(
+        0x82,
+        Uint8Array.from([
+          0x84,
+          ...pack({ id: 1, channel: 'ble_broadcast', method: 'startAdvertising' }).subarray(1),
+          ...pack('args'),
+          ...listHeaders,
+        ]),
+      ),
+    ]);
+    expect(reply).toMatch(/^HTTP\/1\.1 101/);
+    expect(closed).toBe(true);
+    expect(test.host.phone.advertisingLog).toEqual([]);
     await aNormalCallIsAnswered();
   }, 20_000);
 
@@ -182,7 +187,7 @@ describe('the host under hostile input', () => {
     await expect(
       radio.invokeMethod('startAdvertising', { mode: 1, data: new Uint8Array(16 << 20) }),
     ).rejects.toThrow(/at most 31 bytes/);
-    expect(test.host.world.phone!.advertisingLog).toEqual([]);
+    expect(test.host.phone.advertisingLog).toEqual([]);
   });
 
   it('keeps the page inside the app area: the simulator and the host files are out of reach', async () => {
@@ -215,7 +220,7 @@ describe('the host under hostile input', () => {
     await channel.invokeMethod('initSmart');
     await channel.invokeMethod('startAdvertising', { mode: 1, data: new Uint8Array(26) });
     await channel.invokeMethod('startScaning');
-    const phone = test.host.world.phone!;
+    const phone = test.host.phone;
     expect(phone.advertisingLog).toHaveLength(1);
     expect(phone.snapshot()).toMatchObject({ advertising: true, scanning: true });
     // The page goes away mid-request: nothing of it stays on the air.

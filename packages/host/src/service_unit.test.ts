@@ -64,14 +64,18 @@ describe('the service unit', () => {
     const argv = one('ExecStart')!.split(/\s+/).slice(3);
     const settings = (() => {
       try {
-        return parseSettings(argv, { ...env, MORAVEL_RADIO: undefined });
+        return parseSettings(argv, env);
       } catch (error) {
         throw new Error(`The unit's settings are refused: ${(error as Error).message}`, {
           cause: error,
         });
       }
     })();
-    expect(settings).toMatchObject({ bindAddress: '0.0.0.0', build: false });
+    expect(settings).toMatchObject({
+      bindAddress: '0.0.0.0',
+      build: false,
+      radio: { kind: 'hci', index: 0 },
+    });
     expect(one('ExecStart')).toMatch(
       /^node node_modules\/tsx\/dist\/cli\.mjs packages\/host\/src\/cli\.ts\b/,
     );

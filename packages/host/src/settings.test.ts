@@ -64,11 +64,44 @@ describe('parseSettings', () => {
       [['--radio', 'udp:47000'], {}, { kind: 'udp', port: 47000 }],
       [[], { MORAVEL_RADIO: 'udp:1' }, { kind: 'udp', port: 1 }],
       [['--radio=simulated'], { MORAVEL_RADIO: 'udp:47000' }, { kind: 'simulated' }],
+      [['--radio', 'hci:0'], {}, { kind: 'hci', index: 0 }],
+      [[], { MORAVEL_RADIO: 'hci:12' }, { kind: 'hci', index: 12 }],
+      [
+        ['--radio', 'hci-uart:/dev/ttyAMA0'],
+        {},
+        { kind: 'hci-uart', device: '/dev/ttyAMA0', baud: 115200 },
+      ],
+      [
+        ['--radio', 'hci-uart:/dev/ttyUSB0@1000000'],
+        {},
+        { kind: 'hci-uart', device: '/dev/ttyUSB0', baud: 1000000 },
+      ],
     ];
     for (const [argv, env, radio] of cases) expect(parseSettings(argv, env).radio).toEqual(radio);
-    for (const bad of ['udp:0', 'udp:65536', 'udp:', 'tcp:4000', 'udp:12x', 'air']) {
+    for (const bad of [
+      'udp:0',
+      'udp:65536',
+      'udp:',
+      'tcp:4000',
+      'udp:12x',
+      'air',
+      'hci:',
+      'hci:256',
+      'hci:x',
+      'hci-uart:',
+    ]) {
       expect(() => parseSettings(['--radio', bad], {}), bad).toThrow(/--radio must be/);
     }
+    expect(() => parseSettings(['--radio', 'hci-uart:/dev/x@1234'], {})).toThrow(
+      /baud must be one of/,
+    );
+    expect(parseSettings([], {}).advLayout).toEqual({ kind: 'manufacturer', companyId: 0xffff });
+    expect(parseSettings(['--adv-layout', 'raw'], {}).advLayout).toEqual({ kind: 'raw' });
+    expect(parseSettings([], { MORAVEL_ADV_LAYOUT: 'manufacturer:0x0059' }).advLayout).toEqual({
+      kind: 'manufacturer',
+      companyId: 0x59,
+    });
+    expect(() => parseSettings(['--adv-layout', 'flags'], {})).toThrow(/--adv-layout must be/);
     expect(parseSettings(['--devices', ''], {}).devices).toEqual([]);
   });
 
@@ -113,6 +146,7 @@ describe('parseSettings', () => {
       '--lan',
       '--tls',
       '--tls-cert',
+      '--adv-layout',
     ]) {
       expect(help).toContain(flag);
     }

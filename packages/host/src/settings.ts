@@ -1,6 +1,8 @@
 import type { PermissionStatus } from '@moravel/platform';
 import { DEFAULT_DEV_SECRET, DEVICE_KINDS, type DeviceKind, udpAirPort } from '@moravel/simulator';
 
+import { type AdvLayout, DEFAULT_LAYOUT, parseLayout } from './radio/adv_layout';
+
 /** Everything the host can be told, from flags or environment variables. */
 export interface HostSettings {
   /** Address the HTTP and bridge server binds to; loopback unless told otherwise. */
@@ -27,7 +29,13 @@ export interface HostSettings {
    * The phone's radio: the simulated air, or that air also carried as datagrams on the UDP bus
    * at 127.0.0.1:port, where another process can be the devices.
    */
-  radio: { kind: 'simulated' } | { kind: 'udp'; port: number };
+  radio:
+    | { kind: 'simulated' }
+    | { kind: 'udp'; port: number }
+    | { kind: 'hci'; index: number }
+    | { kind: 'hci-uart'; device: string; baud: number };
+  /** How the 26-byte payload sits in a controller's advertising data. */
+  advLayout: AdvLayout;
   /** The simulated air's advertising interval. */
   airIntervalMs: number;
   /** Probability that one advertisement is lost. */
@@ -228,15 +236,23 @@ const options: Option[] = [
   {
     flag: '--radio',
     env: 'MORAVEL_RADIO',
-    value: 'simulated|udp:PORT',
-    help: 'the simulated air alone (default), or joined to the UDP bus on 127.0.0.1:PORT where another process can be the devices',
+    value: 'simulated|udp:PORT|hci:N|hci-uart:DEV[@BAUD]',
+    help: 'the simulated air alone (default); joined to the UDP bus on 127.0.0.1:PORT where another process can be the devices; the Bluetooth adapter hciN; or a controller on the serial device DEV (H4, 115200 baud unless given)',
+    apply: (s, v) => (s.radio = radioSetting(v)),
+  },
+  {
+    flag: '--adv-layout',
+    env: 'MORAVEL_ADV_LAYOUT',
+    value: 'manufacturer[:ID]|raw',
+    help: "how the 26-byte payload sits in a controller's advertisement: one Manufacturer Specific Data structure of company ID (default 0xFFFF), or the whole advertising data",
     apply: (s, v) => {
-      if (v === 'simulated') return void (s.radio = { kind: 'simulated' });
-      const port = udpAirPort(v);
-      if (port === null) {
-        throw new SettingsError(`--radio must be simulated or udp:PORT (1 to 65535), not "${v}"`);
+      const layout = parseLayout(v);
+      if (!layout) {
+        throw new SettingsError(
+          `--adv-layout must be manufacturer, manufacturer:<company id 0 to 0xFFFF> or raw, not "${v}"`,
+        );
       }
-      s.radio = { kind: 'udp', port };
+      s.advLayout = layout;
     },
   },
   {
@@ -387,6 +403,33 @@ const options: Option[] = [
   },
 ];
 
+const BAUD_RATES = [
+  9600, 19200, 38400, 57600, 115200, 230400, 460800, 921600, 1000000, 2000000, 3000000,
+];
+
+function radioSetting(v: string): HostSettings['radio'] {
+  if (v === 'simulated') return { kind: 'simulated' };
+  if (v.startsWith('udp:')) {
+    const port = udpAirPort(v);
+    if (port !== null) return { kind: 'udp', port };
+  }
+  const hci = /^hci:(\d{1,3})$/.exec(v);
+  if (hci && Number(hci[1]) <= 255) return { kind: 'hci', index: Number(hci[1]) };
+  const uart = /^hci-uart:(.+?)(?:@(\d+))?$/.exec(v);
+  if (uart) {
+    const baud = uart[2] === undefined ? 115200 : Number(uart[2]);
+    if (!BAUD_RATES.includes(baud)) {
+      throw new SettingsError(
+        `--radio hci-uart baud must be one of ${BAUD_RATES.join(', ')}, not "${uart[2]}"`,
+      );
+    }
+    return { kind: 'hci-uart', device: uart[1]!, baud };
+  }
+  throw new SettingsError(
+    `--radio must be simulated, udp:PORT (1 to 65535), hci:N (0 to 255) or hci-uart:DEVICE[@BAUD], not "${v}"`,
+  );
+}
+
 export function defaultSettings(): HostSettings {
   return {
     bindAddress: '127.0.0.1',
@@ -399,6 +442,7 @@ export function defaultSettings(): HostSettings {
     devSecret: DEFAULT_DEV_SECRET,
     devices: [...DEVICE_KINDS],
     radio: { kind: 'simulated' },
+    advLayout: DEFAULT_LAYOUT,
     airIntervalMs: 100,
     airLoss: 0,
     clockSpeed: 1,
@@ -464,7 +508,7 @@ export function helpText(): string {
     'Usage: npm start -- [options]',
     '',
     'Serves Moravel to a browser and plays the phone: SQLite, files, UDP and the radio, which is',
-    "the simulator's virtual air with virtual lamps and switches.",
+    "the simulator's virtual air with virtual lamps and switches, or a Bluetooth controller.",
     '',
     'Options:',
     ...rows,

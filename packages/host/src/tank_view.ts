@@ -14,6 +14,7 @@ import {
 } from '@moravel/simulator';
 
 import type { PageAccess } from './page_access';
+import type { BroadcastService } from './radio/broadcast_service';
 
 const tankDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'tank');
 const assets: Readonly<Record<string, [file: string, type: string]>> = {
@@ -103,14 +104,19 @@ export class TankView {
   private _lastOffsets = new Map<string, number>();
   private _clockSpeed: number;
 
+  private readonly _radioState: { cancel(): void };
+
   constructor(
     private readonly _world: SimWorld,
+    private readonly _phone: BroadcastService,
     private readonly _access: PageAccess,
     private readonly _permissions: HostPermissions,
     private readonly _log: (line: string) => void,
     private readonly _limits: TankStreamLimits = { maxStreams: 16, idleMs: 60_000 },
   ) {
     this._clockSpeed = _world.devices[0]?.snapshot().clock.speed ?? 1;
+    // A controller that goes away (or comes back) shows on the tank as the phone's Bluetooth.
+    this._radioState = _phone.radio.onStateChange(() => this._push(true));
   }
 
   /** Answers the request when it is the tank's; false leaves it to the rest of the host. */
@@ -134,6 +140,7 @@ export class TankView {
 
   /** Ends the open event streams, so that the server can close. */
   close(): void {
+    this._radioState.cancel();
     this._stopTicker();
     for (const [stream, idle] of this._streams) {
       clearTimeout(idle);
@@ -147,7 +154,7 @@ export class TankView {
     return {
       air: { loss: this._world.air.defaultLink.lossProbability },
       clockSpeed: this._clockSpeed,
-      phone: snapshot.phone && {
+      phone: {
         bluetooth: await this._permissions.isBluetoothOn(),
         location: await this._permissions.isLocationServiceOn(),
         permissions: Object.fromEntries(
@@ -155,8 +162,8 @@ export class TankView {
             PHONE_PERMISSIONS.map(async (kind) => [kind, await this._permissions.status(kind)]),
           ),
         ) as Record<(typeof PHONE_PERMISSIONS)[number], string>,
-        advertising: snapshot.phone.advertising,
-        scanning: snapshot.phone.scanning,
+        advertising: this._phone.radio.isAdvertising,
+        scanning: this._phone.radio.isScanning,
       },
       devices: snapshot.devices.map((d) => this._device(d)),
     };
@@ -285,8 +292,8 @@ export class TankView {
         const bluetoothOn = optional(body, 'bluetooth', 'boolean');
         const locationServiceOn = optional(body, 'location', 'boolean');
         const granted = optional(body, 'permissions', 'boolean');
+        if (bluetoothOn !== undefined) this._phone.radio.setEnabled(bluetoothOn);
         this._permissions.update({
-          ...(bluetoothOn === undefined ? {} : { bluetoothOn }),
           ...(locationServiceOn === undefined ? {} : { locationServiceOn }),
           // Taken away as in the system settings, and the prompt refused while they stay off.
           ...(granted === undefined

@@ -8,12 +8,6 @@ export {
   type VirtualAirOptions,
 } from './virtual_air';
 export {
-  type AdvertisingLogEntry,
-  PhoneRadio,
-  type PhoneRadioOptions,
-  type PhoneRadioSnapshot,
-} from './phone_radio';
-export {
   type Channels,
   DEVICE_KINDS,
   type DeviceKind,

@@ -1,9 +1,6 @@
-import type { MethodChannel } from '@moravel/platform';
-
 import { DevKeyring } from './dev_keys';
 import { hex32 } from './frame';
 import { DEVICE_KINDS, type DeviceKind } from './light_model';
-import { PhoneRadio, type PhoneRadioOptions, type PhoneRadioSnapshot } from './phone_radio';
 import { type Random, seededRandom, unseededRandom } from './random';
 import { type DeviceSnapshot, SimDevice, type SimDeviceOptions } from './sim_device';
 import { VirtualAir, type VirtualAirOptions } from './virtual_air';
@@ -24,18 +21,19 @@ export interface SimWorldOptions {
 
 export interface WorldSnapshot {
   devices: DeviceSnapshot[];
-  phone: PhoneRadioSnapshot | null;
   masters: { address: number; hex: string }[];
 }
 
-/** The air, the shared keys, the devices on the air and the phone: everything to inspect. */
+/**
+ * The air, the shared keys and the devices on the air: everything to inspect. The phone is not
+ * part of it: whoever plays the phone takes a place on the air of its own.
+ */
 export class SimWorld {
   readonly random: Random;
   readonly air: VirtualAir;
   readonly keyring: DevKeyring;
   private readonly _deviceDefaults: Partial<WorldDeviceOptions>;
   private readonly _devices: SimDevice[] = [];
-  private _phone: PhoneRadio | null = null;
   private readonly _memoryListeners = new Set<() => void>();
 
   constructor(options: SimWorldOptions = {}) {
@@ -48,10 +46,6 @@ export class SimWorld {
 
   get devices(): readonly SimDevice[] {
     return this._devices;
-  }
-
-  get phone(): PhoneRadio | null {
-    return this._phone;
   }
 
   addDevice(options: WorldDeviceOptions): SimDevice {
@@ -99,13 +93,6 @@ export class SimWorld {
     this.keyring.addMaster(master);
   }
 
-  /** Serves the native side of a "ble_broadcast" channel; a second phone replaces the first. */
-  attachPhone(channel: MethodChannel, options?: PhoneRadioOptions): PhoneRadio {
-    this._phone?.dispose();
-    this._phone = new PhoneRadio(channel, this.air, options);
-    return this._phone;
-  }
-
   setClockSpeed(speed: number): void {
     for (const device of this._devices) device.setClockSpeed(speed);
   }
@@ -113,15 +100,12 @@ export class SimWorld {
   snapshot(): WorldSnapshot {
     return {
       devices: this._devices.map((d) => d.snapshot()),
-      phone: this._phone?.snapshot() ?? null,
       masters: this.keyring.masters.map((address) => ({ address, hex: hex32(address) })),
     };
   }
 
   dispose(): void {
     this._memoryListeners.clear();
-    this._phone?.dispose();
-    this._phone = null;
     for (const device of this._devices.splice(0)) device.dispose();
   }
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import * as dgram from 'node:dgram';
 
-import { MAX_ADVERTISING_DATA } from './phone_radio';
+import { MAX_ADVERTISING_DATA } from './frame';
 import type { AirEndpoint, VirtualAir } from './virtual_air';
 
 /*

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { DownloadKeyError } from '@moravel/kyr_mesh';
+import { PlatformException } from '@moravel/platform';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { Translator } from '../kit/translator';
@@ -22,6 +23,11 @@ describe('ErrorDescUtils.errorDesc', () => {
     [new DownloadKeyError(13), 'Download failed, code=13', '下载资源失败code=13'],
     [new DownloadKeyError(-1), 'Download failed, code=-1', '下载资源失败code=-1'],
     [new Error('keyFile is null'), 'keyFile is null', 'keyFile is null'],
+    [
+      new PlatformException('bluetooth_off', 'Bluetooth is off'),
+      "Controlling a device requires opening the phone's Bluetooth, please check if Bluetooth is turned on",
+      '控制设备需要打开手机蓝牙，请检查手机蓝牙是否已打开',
+    ],
     ['plain text', 'plain text', 'plain text'],
   ])('describes %o', (error, english, chinese) => {
     Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });

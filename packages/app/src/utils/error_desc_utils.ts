@@ -1,4 +1,5 @@
 import { DownloadKeyError } from '@moravel/kyr_mesh';
+import { PlatformError } from '@moravel/platform';
 
 import { StoreLoadError, StoreName } from '../data/store_load_error';
 import { tr, trParams } from '../kit/translator';
@@ -19,8 +20,15 @@ const storeNames: Record<StoreName, string> = {
 export class ErrorDescUtils {
   private constructor() {}
 
-  /** The key download's texts by code, a store's by its name; any other error's own text. */
+  /**
+   * The key download's texts by code, a store's by its name, the radio's when Bluetooth is off;
+   * any other error's own text.
+   */
   static errorDesc(error: unknown): string {
+    // The radio refuses while Bluetooth is off (a controller gone, say): the app's own words.
+    if (error instanceof PlatformError && error.code === 'bluetooth_off') {
+      return tr('控制设备需要打开手机蓝牙，请检查手机蓝牙是否已打开');
+    }
     if (error instanceof StoreLoadError) {
       return trParams('无法读取@store，数据保持原样，未做任何改动。', {
         store: tr(storeNames[error.store]),

@@ -4,11 +4,10 @@ import {
   decodeFrame,
   encodeFrame,
   errorFromWire,
-  errorToWire,
   forgottenMethod,
   replacedMethod,
 } from '../common/bridge_protocol';
-import { MissingPluginException, PlatformError } from '../common/errors';
+import { PlatformError } from '../common/errors';
 import { Emitter, type Subscription } from '../common/events';
 import type { ChannelValue } from '../common/message_codec';
 
@@ -33,11 +32,6 @@ export type WebSocketFactory = (url: string) => WebSocketLike;
  */
 export type BridgeStatus =
   'connecting' | 'open' | 'disconnected' | 'replaced' | 'forgotten' | 'closed';
-
-export type BridgeRequestHandler = (
-  method: string,
-  args: ChannelValue | undefined,
-) => Promise<ChannelValue | undefined> | ChannelValue | undefined;
 
 export interface BridgeClientOptions {
   createSocket?: WebSocketFactory;
@@ -74,7 +68,6 @@ export class BridgeClient {
     string,
     Emitter<{ method: string; args: ChannelValue | undefined }>
   >();
-  private readonly _requestHandlers = new Map<string, BridgeRequestHandler>();
   private readonly _createSocket: WebSocketFactory;
   private readonly _reconnectDelayMs: number;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -115,12 +108,6 @@ export class BridgeClient {
       this._eventListeners.set(channel, emitter);
     }
     return emitter.listen(({ method, args }) => listener(method, args));
-  }
-
-  /** Answers the host's requests on `channel` (the native side calling into the app). */
-  setRequestHandler(channel: string, handler: BridgeRequestHandler | null): void {
-    if (handler) this._requestHandlers.set(channel, handler);
-    else this._requestHandlers.delete(channel);
   }
 
   close(): void {
@@ -176,8 +163,9 @@ export class BridgeClient {
       return;
     }
     if ('method' in frame) {
-      if ('id' in frame) void this._answer(frame.id, frame.channel, frame.method, frame.args);
-      else if (
+      // The host sends events only; a request from it has nobody to answer it.
+      if ('id' in frame) return;
+      if (
         frame.channel === bridgeControlChannel &&
         (frame.method === replacedMethod || frame.method === forgottenMethod)
       ) {
@@ -194,22 +182,6 @@ export class BridgeClient {
     this._pending.delete(frame.id);
     if ('error' in frame) pending.reject(errorFromWire(frame.error));
     else pending.resolve(frame.result);
-  }
-
-  private async _answer(
-    id: number,
-    channel: string,
-    method: string,
-    args: ChannelValue | undefined,
-  ): Promise<void> {
-    const handler = this._requestHandlers.get(channel);
-    try {
-      if (!handler) throw new MissingPluginException(`No handler for ${channel}.${method}`);
-      const result = await handler(method, args);
-      this._socket?.send(encodeFrame({ id, result }));
-    } catch (error) {
-      this._socket?.send(encodeFrame({ id, error: errorToWire(error) }));
-    }
   }
 
   private _failPending(): void {

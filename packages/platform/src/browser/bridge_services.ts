@@ -22,7 +22,7 @@ import {
   type KeyValueContainer,
   keyValueBoxKey,
 } from '../common/key_value_box';
-import type { ChannelValue } from '../common/message_codec';
+import { type ChannelValue, standardMethodCodec } from '../common/message_codec';
 import { StagedEntries } from '../common/staged_entries';
 import {
   binaryMessengerKey,
@@ -53,6 +53,7 @@ import {
 } from '../common/sqlite';
 import {
   appControlChannel,
+  bleBroadcastChannel,
   channelClient,
   crashChannel,
   debugLogChannel,
@@ -61,9 +62,7 @@ import {
   filesChannel,
   httpChannel,
   kvChannel,
-  messengerChannel,
   packageInfoChannel,
-  pageMessengerChannel,
   permissionsChannel,
   prefsChannel,
   sqliteChannel,
@@ -459,28 +458,73 @@ export class BridgeHttpClient implements HttpClient {
 }
 
 /**
- * Method channels over the bridge: calls from the app go to the host's native side, and the
- * native side's calls (scan reports, say) come back as requests the page answers.
+ * The page's plug-in method channels over the bridge. The app speaks to its broadcast plug-in
+ * through a method channel, as on a phone; here each call is carried on the typed
+ * "ble_broadcast" channel, checked against its description on both sides, and the host's
+ * "discoverData" events come back as calls on the app's channel.
  */
 export class BridgeMessenger implements BinaryMessenger {
   private readonly _handlers = new Map<string, MessageHandler>();
-  private readonly _messenger;
+  private readonly _broadcast;
 
   constructor(bridge: BridgeClient) {
-    this._messenger = over(bridge, messengerChannel);
-    bridge.setRequestHandler(pageMessengerChannel.name, async (method, args) => {
-      const shape = pageMessengerChannel.methods.message;
-      if (method !== 'message') {
-        throw new PlatformError('invalid_argument', `No method ${method} on the page's messenger`);
+    this._broadcast = over(bridge, bleBroadcastChannel);
+    bridge.onEvent(bleBroadcastChannel.name, (method, args) => {
+      const handler = this._handlers.get(bleBroadcastChannel.name);
+      if (method !== 'discoverData' || !handler) return;
+      let report: { deviceId: string; data: Uint8Array };
+      try {
+        report = eventPayload(bleBroadcastChannel, 'discoverData', args);
+      } catch (error) {
+        console.warn('Dropped a malformed advertisement report from the host:', error);
+        return;
       }
-      const { channel, message } = shape.args.check(args, 'messenger.message');
-      const handler = this._handlers.get(channel);
-      return handler ? await handler(message) : null;
+      const call = standardMethodCodec.encodeMethodCall({ method, args: { ...report } });
+      handler(call).catch((error: unknown) => {
+        console.warn('The app refused an advertisement report:', error);
+      });
     });
   }
 
-  send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
-    return this._messenger.send({ channel, message });
+  async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    if (channel !== bleBroadcastChannel.name) return null;
+    const call = standardMethodCodec.decodeMethodCall(message);
+    const plugin = this._broadcast;
+    try {
+      switch (call.method) {
+        case 'initSmart':
+          await plugin.initSmart();
+          break;
+        case 'startAdvertising':
+          await plugin.startAdvertising(
+            bleBroadcastChannel.methods.startAdvertising.args.check(
+              call.args,
+              'ble_broadcast.startAdvertising',
+            ),
+          );
+          break;
+        case 'stopAdvertising':
+          await plugin.stopAdvertising();
+          break;
+        case 'startScaning':
+          await plugin.startScaning();
+          break;
+        case 'stopScaning':
+          await plugin.stopScaning();
+          break;
+        default:
+          return null;
+      }
+    } catch (error) {
+      const code = error instanceof PlatformError ? error.code : 'error';
+      return standardMethodCodec.encodeReply({
+        ok: false,
+        code,
+        message: String((error as Error)?.message ?? error),
+        details: undefined,
+      });
+    }
+    return standardMethodCodec.encodeReply({ ok: true, result: null });
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {

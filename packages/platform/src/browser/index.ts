@@ -1,7 +1,6 @@
 export {
   BridgeClient,
   type BridgeClientOptions,
-  type BridgeRequestHandler,
   type BridgeStatus,
   type WebSocketFactory,
   type WebSocketLike,

@@ -1,6 +1,7 @@
 export { PlatformError, PlatformException, MissingPluginException } from './errors';
 export { Completer } from './async';
 export { Emitter, type Subscription } from './events';
+export type { BroadcastPlugin, DiscoveredData } from './broadcast_plugin';
 export { PlatformServices, ServiceKey } from './services';
 export {
   bridgeSubprotocol,

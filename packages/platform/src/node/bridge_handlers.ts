@@ -1,5 +1,6 @@
 import {
   appControlChannel,
+  bleBroadcastChannel,
   ChannelDispatcher,
   crashChannel,
   debugLogChannel,
@@ -7,7 +8,6 @@ import {
   filesChannel,
   httpChannel,
   kvChannel,
-  messengerChannel,
   packageInfoChannel,
   permissionsChannel,
   prefsChannel,
@@ -15,13 +15,11 @@ import {
   sqliteChannel,
   udpChannel,
 } from '../common/bridge_channels';
-import { BridgeProtocolError } from '../common/bridge_protocol';
 import { argumentError } from '../common/channel_shape';
 import type { DatagramSocket } from '../common/datagram_socket';
-import { MissingPluginException, PlatformError } from '../common/errors';
+import { PlatformError } from '../common/errors';
 import type { Subscription } from '../common/events';
 import { checkStorable, checkStoredKey, type JsonValue } from '../common/key_value_box';
-import { channelLimits, checkMsgpack } from '../common/limited_msgpack';
 import type { ChannelValue } from '../common/message_codec';
 import type { Preferences } from '../common/preferences';
 import type { SqlCommand, SqliteConnection } from '../common/sqlite';
@@ -325,20 +323,26 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
     serve(httpChannel, {
       get: async ({ path, query }) => ({ ...(await services.httpClient.get(path, query)) }),
     }),
-    serve(messengerChannel, {
-      send: ({ channel, message }) => {
-        if (!services.messengerChannels.includes(channel)) {
-          throw new MissingPluginException(`No plug-in on channel ${channel}`);
-        }
-        try {
-          checkMsgpack(message, channelLimits);
-        } catch (error) {
-          // Like a frame over the limits: the page is not speaking the protocol.
-          throw new BridgeProtocolError(
-            `A plug-in payload was refused: ${(error as Error).message}`,
-          );
-        }
-        return services.messenger.send(channel, message);
+    serve(bleBroadcastChannel, {
+      initSmart: async () => {
+        await services.bleBroadcast.initSmart();
+        return null;
+      },
+      startAdvertising: async ({ mode, data }) => {
+        await services.bleBroadcast.startAdvertising(mode, data);
+        return null;
+      },
+      stopAdvertising: async () => {
+        await services.bleBroadcast.stopAdvertising();
+        return null;
+      },
+      startScaning: async () => {
+        await services.bleBroadcast.startScaning();
+        return null;
+      },
+      stopScaning: async () => {
+        await services.bleBroadcast.stopScaning();
+        return null;
       },
     }),
   ]);

@@ -11,7 +11,7 @@ export {
 export { NodeKeyValueBox } from './node_key_value_box';
 export { NodePreferences } from './node_preferences';
 export { StaticPackageInfo } from './static_package_info';
-export { HostPermissions, type HostRadioSettings } from './host_permissions';
+export { type BluetoothAdapter, HostPermissions, type HostRadioSettings } from './host_permissions';
 export { HostAppControl, type HostAppControlCallbacks } from './host_app_control';
 export { LineDebugLog, maxDebugLineLength } from './line_debug_log';
 export { FileCrashReporter, type CrashLogLine, maxCrashFieldLength } from './file_crash_reporter';
