@@ -4,8 +4,10 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 
+import { DEFAULT_DEV_SECRET, deriveKeyFile } from '@moravel/simulator';
 import {
   type ControllerDeviceState,
+  decodePayload,
   type HciControllerProcess,
   startHciController,
 } from '@moravel/simulator/testing';
@@ -118,11 +120,14 @@ describe('the app on a Bluetooth controller', () => {
     expect(await page.getByText('设备没有响应').count()).toBe(0);
     expect(errors).toEqual([]);
 
-    // What passed between the host and the controller, as BlueZ's btmon decodes it.
-    const phoneLog = await host.sim<{ advertisingLog: { payload: string }[] }>('phone');
+    // What passed between the host and the controller, as BlueZ's btmon decodes it. With a real
+    // radio the host serves no simulator pages, so each payload is checked for what it is: a
+    // frame of this home, masked with its key, whose own check holds.
+    expect(controller.masters).toHaveLength(1);
+    const keyFile = deriveKeyFile(DEFAULT_DEV_SECRET, controller.masters[0]!);
     checkRecording(
       await decodeRecording(recording),
-      new Set(phoneLog.advertisingLog.map((e) => e.payload)),
+      (payload) => decodePayload(Buffer.from(payload, 'hex'), keyFile) !== null,
       controller.devices,
     );
   });
@@ -246,7 +251,7 @@ const commands: Record<string, string> = {
 
 function checkRecording(
   packets: Decoded[],
-  advertised: Set<string>,
+  isHomeFrame: (payload: string) => boolean,
   devices: ControllerDeviceState[],
 ): void {
   const all = packets.flatMap((p) => [p.heading, ...p.lines]).join('\n');
@@ -288,7 +293,9 @@ function checkRecording(
     expect(data, lines.join('\n')).toMatch(/^[0-9a-f]{52}$/);
     recorded.add(data!);
   }
-  expect(recorded).toEqual(advertised);
+  // Every request of the path, from the search to the switch timer, left as a frame of its own.
+  expect(recorded.size).toBeGreaterThanOrEqual(8);
+  for (const payload of recorded) expect(isHomeFrame(payload), payload).toBe(true);
   for (const lines of of('LE Set Scan Parameters')) {
     expect(lines[0]).toBe('Type: Passive (0x00)');
     const interval = /^Interval: (.+)$/.exec(lines[1] ?? '')?.[1];

@@ -7,3 +7,5 @@ export {
   startHciController,
 } from './test_support/hci_controller_process';
 export type { ControllerFault } from './hci/controller';
+// A frame's own check, to tell what a recording carries without the app's encoder.
+export { decodePayload } from './frame';
