@@ -544,8 +544,16 @@ describe('SettingLogic backup', () => {
       });
       await importing;
 
-      expect(await homeView()).toEqual(before);
+      // The imported home is the newest on this phone, so the next start opens it again.
+      const { master: importedMaster, ...imported } = await homeView();
+      const { master: exportedMaster, ...exported } = before;
+      expect(imported).toEqual(exported);
+      expect(importedMaster.filter((_, i) => i !== 2)).toEqual(
+        exportedMaster.filter((_, i) => i !== 2),
+      );
       expect(DataCenter.instance.masters.map((m) => m.address)).toEqual([0x0badcafe, testMaster]);
+      await DataCenter.instance.loadMasters();
+      expect(DataCenter.instance.masters.map((m) => m.address)).toEqual([testMaster, 0x0badcafe]);
       // Each device's timers, scenes and state followed it to its new id.
       expect(DataCenter.instance.devices.filter((d) => oldIds.get(d.address) === d.id)).toEqual([]);
       // The device list shows the imported home: its two groups, with one lamp and with two.
