@@ -8,8 +8,9 @@ import { CenteredDialog, DialogButton, DialogLine } from './dialog_parts';
 
 export function AppPopupInputView({ entry }: { entry: DialogEntry<AppPopupInputProps> }) {
   const closing = useRx(entry.closing);
-  const { title, placeholder, text, secret, onTyped } = entry.props;
+  const { title, placeholder, text, secret, onTyped, confirm } = entry.props;
   const value = useRx(text);
+  const fault = useRx(entry.props.fault);
   const tr = useTr();
   const c = AppConfig.colors;
   const canConfirm = value.length > 0;
@@ -33,10 +34,18 @@ export function AppPopupInputView({ entry }: { entry: DialogEntry<AppPopupInputP
             autoFocus
             secret={secret}
             placeholder={placeholder}
+            label={title}
+            defaultValue={text.value}
+            invalid={fault !== undefined}
             style={{ fontSize: 15, color: c.titleColor.css }}
             onChange={onTyped}
           />
         </div>
+        {fault !== undefined && (
+          <div role="alert" className="app-popup-input-fault" style={{ color: destructiveRed.css }}>
+            {fault}
+          </div>
+        )}
       </div>
       <DialogLine />
       <div style={{ display: 'flex' }}>
@@ -49,9 +58,7 @@ export function AppPopupInputView({ entry }: { entry: DialogEntry<AppPopupInputP
         <DialogButton
           text={tr('确认')}
           color={canConfirm ? c.primaryColor.css : c.subtitleColor.css}
-          onTap={() => {
-            if (text.value.length > 0) DialogHost.instance.close(entry, text.value);
-          }}
+          onTap={() => confirm((typed) => DialogHost.instance.close(entry, typed))}
         />
       </div>
     </CenteredDialog>

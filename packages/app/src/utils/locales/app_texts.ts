@@ -140,6 +140,58 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
   },
   百分比: { en: 'Percent', id: 'Persen' },
   发送: { en: 'Send', id: 'Kirim' },
+  // Texts the screens once showed only in Chinese: rooms, the exit question, the switch's control
+  // tab, the timer editors' refusals and the timer delete question.
+  房间名称: { en: 'Room Name', id: 'Nama Ruangan' },
+  请输入房间名称: { en: 'Please enter a room name', id: 'Masukkan nama ruangan' },
+  '删除房间会同时删除房间内所有设备，确定删除？': {
+    en: 'Deleting the room also deletes every device in it. Delete it?',
+    id: 'Menghapus ruangan juga menghapus semua perangkat di dalamnya. Hapus?',
+  },
+  控制: { en: 'Control', id: 'Kontrol' },
+  请设置设备状态: { en: 'Please set the device status', id: 'Atur status perangkat dahulu' },
+  未知设备类型: { en: 'Unknown device type', id: 'Jenis perangkat tidak dikenal' },
+  定时器数量已达上限: {
+    en: 'The number of timers has reached its limit',
+    id: 'Jumlah pengatur waktu sudah mencapai batas',
+  },
+  '确定删除定时?': { en: 'Delete this timer?', id: 'Hapus pengatur waktu ini?' },
+  保存失败: { en: 'Saving failed', id: 'Gagal menyimpan' },
+  // What the title bars' buttons say to a screen reader.
+  返回: { en: 'Back', id: 'Kembali' },
+  更多: { en: 'More', id: 'Lainnya' },
+  添加设备: { en: 'Add Device', id: 'Tambah Perangkat' },
+  // A failure that has no words of its own: what the keeper was doing when it happened.
+  '@action时出错': {
+    en: 'Something went wrong while @action.',
+    id: 'Terjadi kesalahan saat @action.',
+  },
+  启动应用: { en: 'starting the app', id: 'memulai aplikasi' },
+  读取设备: { en: 'reading the device', id: 'membaca perangkat' },
+  发送命令: { en: 'sending the command', id: 'mengirim perintah' },
+  保存场景: { en: 'saving the scene', id: 'menyimpan adegan' },
+  保存定时: { en: 'saving the timer', id: 'menyimpan pengatur waktu' },
+  复制定时: { en: 'copying the timers', id: 'menyalin pengatur waktu' },
+  保存设备: { en: 'saving the device', id: 'menyimpan perangkat' },
+  清除所有数据: { en: 'clearing the data', id: 'menghapus data' },
+  导出备份文件: { en: 'exporting the backup', id: 'mengekspor cadangan' },
+  导入备份文件: { en: 'importing the backup', id: 'mengimpor cadangan' },
+  保存房间: { en: 'saving the room', id: 'menyimpan ruangan' },
+  切换语言: { en: 'changing the language', id: 'mengganti bahasa' },
+  // Names of rooms and devices that cannot be taken.
+  名称不能为空: { en: 'The name cannot be empty', id: 'Nama tidak boleh kosong' },
+  '名称最多@count个字符': {
+    en: 'A name can have at most @count characters',
+    id: 'Nama paling banyak @count karakter',
+  },
+  已有同名的房间: {
+    en: 'Another room already has this name',
+    id: 'Sudah ada ruangan dengan nama ini',
+  },
+  '备份需要安全连接：请用 https 或 127.0.0.1 的地址打开本应用。': {
+    en: 'A backup needs a secure connection: open the app at an https or 127.0.0.1 address.',
+    id: 'Cadangan memerlukan koneksi aman: buka aplikasi di alamat https atau 127.0.0.1.',
+  },
 };
 
 export type AppTextLanguage = 'zh' | 'en' | 'id';

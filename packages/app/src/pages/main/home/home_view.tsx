@@ -50,6 +50,7 @@ export function HomePage() {
             <TitleBarAddButton
               key="add"
               testId="add-device"
+              label={tr('添加设备')}
               onTap={() => void _onTapAddDevice()}
             />,
           ]}

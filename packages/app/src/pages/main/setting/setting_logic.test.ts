@@ -265,7 +265,7 @@ describe('SettingLogic clearing all data', () => {
           new Error('advertising failed'),
         );
       },
-      'advertising failed',
+      'Something went wrong while clearing the data.',
       false,
     ],
   ])(

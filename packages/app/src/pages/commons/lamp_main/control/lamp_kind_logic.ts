@@ -4,7 +4,7 @@ import { AppLoading } from '../../../../kit/loading';
 import { Logic } from '../../../../kit/registry';
 import { AppRouter, type RouteArguments } from '../../../../kit/router';
 import { ControlAbility } from '../../../../utils/abilitys/control_ability';
-import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils';
 
 /** The lowest level a brightness control goes to: a lamp at 0 would look switched off. */
 export const minimumLevel = 0.01;
@@ -67,7 +67,7 @@ export abstract class LampKindLogic extends ControlAbility(Logic) {
 
   private _track(sending: Promise<void>, onSent: () => void): void {
     const tracked = sending.then(onSent, (error: unknown) => {
-      AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.sendingCommand));
     });
     this._sending.add(tracked);
     void tracked.finally(() => this._sending.delete(tracked));

@@ -15,7 +15,7 @@ import { BrightnessAbility } from '../../../../utils/abilitys/brightness_ability
 import { BrightnessColorTempAbility } from '../../../../utils/abilitys/brightness_color_temp_ability';
 import { ControlAbility } from '../../../../utils/abilitys/control_ability';
 import { RgbAbility } from '../../../../utils/abilitys/rgb_ability';
-import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { printLogE } from '../../../../utils/logger';
 import { ControlLogic } from '../control/control_logic';
 import { targetOf } from '../control/lamp_kind_logic';
@@ -63,7 +63,9 @@ export class SceneLogic extends RgbAbility(
     const colorTemp = scene.colorTempScale ?? 1.0;
     const hsv = hsvOfRgba(scene.color);
     const send = this._commandFor(scene, hsv, colorTemp, share);
-    send?.catch((error: unknown) => AppLoading.showToast(ErrorDescUtils.errorDesc(error)));
+    send?.catch((error: unknown) =>
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.sendingCommand)),
+    );
     for (const tag of [undefined, timerControlTag]) {
       if (!Registry.instance.isRegistered(ControlLogic, tag)) continue;
       const control = Registry.instance.find(ControlLogic, tag);
@@ -85,7 +87,7 @@ export class SceneLogic extends RgbAbility(
     this.sceneList.value = [...this.sceneList.value, scene];
     for (const deviceId of this._deviceIds()) {
       StorageCenter.instance.addScene(deviceId, scene).catch((error: unknown) => {
-        AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+        AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.savingScene));
         printLogE(error);
       });
     }

@@ -1,0 +1,140 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/** The smallest hit area a thumb can be relied on to find, in CSS px. */
+export const minTarget = 44;
+
+export interface SmallTarget {
+  /** What the control says (its label, text or test id), to find it by. */
+  what: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every control the keeper can tap on the page as it is now, whose hit area is under 44 × 44.
+ * A control's hit area is the outermost box that takes its tap: a control drawn small inside a
+ * larger tappable wrapper (`cursor: pointer`, which every tappable element of the app sets) counts
+ * with the wrapper's size. Controls covered by a dialog or another page, or out of view, are not
+ * tappable and are left out.
+ */
+export async function smallTargets(page: Page): Promise<SmallTarget[]> {
+  return page.evaluate((min) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type=hidden])',
+      'textarea',
+      'select',
+      '[role=button]',
+      '[role=tab]',
+      '[role=switch]',
+      '[role=slider]',
+      '[role=checkbox]',
+      '[role=radio]',
+      '[role=menuitem]',
+      '[role=option]',
+      '[role=link]',
+    ].join(',');
+    const pointer = (element: Element) => getComputedStyle(element).cursor === 'pointer';
+    const candidates = new Set<Element>(document.querySelectorAll(selector));
+    // Tappable wrappers without a role: the outermost element of a run of pointer cursors.
+    for (const element of document.querySelectorAll('body *')) {
+      if (pointer(element) && !(element.parentElement && pointer(element.parentElement))) {
+        candidates.add(element);
+      }
+    }
+    const targetOf = (element: Element) => {
+      let target = element;
+      let up = element.parentElement;
+      while (up && pointer(up) && up !== document.body) {
+        target = up;
+        up = up.parentElement;
+      }
+      return target;
+    };
+    const width = innerWidth;
+    const height = innerHeight;
+    const found = new Map<Element, { what: string; width: number; height: number }>();
+    for (const element of candidates) {
+      const target = targetOf(element);
+      if (found.has(target)) continue;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (!target.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const cx = Math.min(Math.max(box.left + box.width / 2, 0), width - 1);
+      const cy = Math.min(Math.max(box.top + box.height / 2, 0), height - 1);
+      if (box.right <= 0 || box.bottom <= 0 || box.left >= width || box.top >= height) continue;
+      const hit = document.elementFromPoint(cx, cy);
+      if (!hit || !(target.contains(hit) || hit.contains(target))) continue;
+      if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue;
+      const label =
+        element.getAttribute('aria-label') ??
+        element.getAttribute('data-testid') ??
+        target.getAttribute('data-testid') ??
+        ((target as HTMLElement).innerText || element.getAttribute('placeholder') || '')
+          .trim()
+          .slice(0, 30) ??
+        '';
+      found.set(target, {
+        what: `${target.tagName.toLowerCase()} "${label}"`,
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+      });
+    }
+    return [...found.values()];
+  }, minTarget);
+}
+
+/** One serious or critical finding of axe-core, with the elements it was found on. */
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/**
+ * axe-core's serious and critical findings on the page as it is now, leaving out the rules in
+ * `allowed` (each with the reason it stays, beside the caller's list).
+ */
+export async function axeFindings(
+  page: Page,
+  allowed: readonly string[] = [],
+): Promise<AxeFinding[]> {
+  let builder = new AxeBuilder({ page });
+  if (allowed.length > 0) builder = builder.disableRules([...allowed]);
+  const results = await builder.analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      targets: violation.nodes.map(
+        (node) => `${node.target.join(' ')}${node.failureSummary ? '' : ''}`,
+      ),
+    }));
+}
+
+/** The visible texts of the page (labels and placeholders included) that hold a Han character. */
+export async function hanTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const han = /\p{Script=Han}/u;
+    const found = new Set<string>();
+    const visible = (element: Element | null) =>
+      element !== null &&
+      element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+      element.getBoundingClientRect().width > 0;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      if (han.test(text) && visible(node.parentElement)) found.add(text.trim());
+    }
+    for (const element of document.querySelectorAll('[placeholder], [aria-label], [title]')) {
+      for (const name of ['placeholder', 'aria-label', 'title']) {
+        const text = element.getAttribute(name);
+        if (text && han.test(text) && visible(element)) found.add(text);
+      }
+    }
+    return [...found];
+  });
+}
