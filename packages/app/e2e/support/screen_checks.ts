@@ -138,3 +138,64 @@ export async function hanTexts(page: Page): Promise<string[]> {
     return [...found];
   });
 }
+
+/** How the title bar on top sits: its title's box, its buttons' boxes and whether it is cut. */
+export interface TitleBarLayout {
+  title: { left: number; right: number; text: string; cut: boolean };
+  buttons: { what: string; left: number; right: number; top: number; bottom: number }[];
+  viewport: { width: number; height: number };
+}
+
+/** The title bar of the page on top, as laid out now. */
+export async function titleBarLayout(page: Page): Promise<TitleBarLayout> {
+  return page.evaluate(() => {
+    const bars = [...document.querySelectorAll('.app-navigation-bar')].filter((bar) => {
+      const box = bar.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + 1, box.top + box.height / 2);
+      return box.width > 0 && hit !== null && bar.contains(hit);
+    });
+    const bar = bars[bars.length - 1];
+    if (!bar) throw new Error('no title bar is on top');
+    const title = bar.querySelector('.app-navigation-title') as HTMLElement | null;
+    // The old bar had no title element of its own: its text sat in the bar's second child.
+    const titleElement = title ?? (bar.children[1] as HTMLElement);
+    const box = titleElement.getBoundingClientRect();
+    return {
+      title: {
+        left: box.left,
+        right: box.right,
+        text: titleElement.innerText,
+        cut: titleElement.scrollWidth > titleElement.clientWidth,
+      },
+      buttons: [...bar.querySelectorAll('[role=button]')].map((button) => {
+        const b = button.getBoundingClientRect();
+        return {
+          what: button.getAttribute('data-testid') ?? button.getAttribute('aria-label') ?? '',
+          left: b.left,
+          right: b.right,
+          top: b.top,
+          bottom: b.bottom,
+        };
+      }),
+      viewport: { width: innerWidth, height: innerHeight },
+    };
+  });
+}
+
+/**
+ * What is wrong with the title bar on top: a button out of the screen, or one drawn over the
+ * title.
+ */
+export async function titleBarFaults(page: Page): Promise<string[]> {
+  const layout = await titleBarLayout(page);
+  const faults: string[] = [];
+  for (const button of layout.buttons) {
+    if (button.left < 0 || button.right > layout.viewport.width || button.top < 0) {
+      faults.push(`"${button.what}" is off the screen (${button.left}–${button.right})`);
+    }
+    if (button.left < layout.title.right && button.right > layout.title.left) {
+      faults.push(`"${button.what}" covers the title "${layout.title.text}"`);
+    }
+  }
+  return faults;
+}

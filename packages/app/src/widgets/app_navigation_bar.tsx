@@ -26,6 +26,7 @@ export function NavigationBackButton() {
     <AppTapAnimation onTap={() => void AppRouter.instance.maybePop()}>
       <div
         aria-label={tr('返回')}
+        data-testid="nav-back"
         role="button"
         style={{
           display: 'flex',
