@@ -83,7 +83,7 @@ describe.each<Lang>(['zh', 'en'])('the device detail screen in %s', (lang) => {
       await page.getByTestId('lamp-tab').nth(tab).click();
       await page.waitForTimeout(300);
       await saveScreenshot(page, `device detail ${lang} long name tab ${tab}`);
-      const layout = await titleBarLayout(page);
+      const layout = (await titleBarLayout(page))!;
       bars[tab] = {
         faults: await titleBarFaults(page),
         cut: layout.title.cut,

@@ -4,7 +4,7 @@ import { addDevice } from './support/app_flows';
 import { saveScreenshot, settledOn } from './support/browser';
 import { phoneSessions } from './support/phone_session';
 import { addLampTimer } from './support/timer_flows';
-import { axeFindings, hanTexts, smallTargets } from './support/screen_checks';
+import { axeFindings, hanTexts, smallTargets, titleBarFaults } from './support/screen_checks';
 
 const phone = phoneSessions();
 
@@ -15,6 +15,8 @@ const texts = {
     consent: '隐私政策提示',
     agree: '同意',
     cancel: '取消',
+    confirm: '确认',
+    longName: '左侧水草灯'.repeat(8),
     add: '添加',
     save: '保存',
     single: '单色灯',
@@ -26,6 +28,8 @@ const texts = {
     consent: 'Privacy Policy Notice',
     agree: 'Agree',
     cancel: 'Cancel',
+    confirm: 'Confirm',
+    longName: 'Left plant lamp above the reef tank, A-1',
     add: 'Add',
     save: 'Save',
     single: 'Single-color Light',
@@ -37,6 +41,8 @@ const texts = {
     consent: 'Pemberitahuan Kebijakan Privasi',
     agree: 'Setuju',
     cancel: 'Batal',
+    confirm: 'Konfirmasi',
+    longName: 'Lampu tanaman kiri di atas akuarium A-12',
     add: 'Tambah',
     save: 'Simpan',
     single: 'Lampu Satu Warna',
@@ -59,177 +65,189 @@ interface Finding {
 }
 
 describe.each<Lang>(['zh', 'en', 'id'])('a new keeper in %s', (lang) => {
-  it('meets every screen in their language, with controls a thumb can hit', async () => {
-    const t = texts[lang];
-    const { host, page, errors } = await phone.open(
-      ['--devices', 'single,rgbw,switch', '--seed', '5'],
-      t.locale,
-      `first hour ${lang}`,
-    );
-    await page.setViewportSize({ width: 390, height: 844 });
-    const findings: Finding[] = [];
-    const check = async (screen: string) => {
-      await page.waitForTimeout(450);
-      await saveScreenshot(page, `first hour ${lang} ${screen}`);
-      const found: Finding[] = [];
-      for (const target of await smallTargets(page)) {
-        found.push({ screen, kind: 'small target', detail: target });
-      }
-      for (const finding of await axeFindings(page)) {
-        found.push({ screen, kind: `axe ${finding.rule}`, detail: finding.targets });
-      }
-      if (lang !== 'zh') {
-        for (const text of await hanTexts(page)) {
-          if (!ownNames.has(text)) found.push({ screen, kind: 'han', detail: text });
+  it(
+    'meets every screen in their language, with controls a thumb can hit',
+    { timeout: 240_000 },
+    async () => {
+      const t = texts[lang];
+      const { host, page, errors } = await phone.open(
+        ['--devices', 'single,rgbw,switch', '--seed', '5'],
+        t.locale,
+        `first hour ${lang}`,
+      );
+      await page.setViewportSize({ width: 390, height: 844 });
+      const findings: Finding[] = [];
+      const check = async (screen: string) => {
+        await page.waitForTimeout(350);
+        await saveScreenshot(page, `first hour ${lang} ${screen}`);
+        const found: Finding[] = [];
+        for (const target of await smallTargets(page)) {
+          found.push({ screen, kind: 'small target', detail: target });
         }
-      }
-      for (const finding of found) console.log(JSON.stringify(finding));
-      findings.push(...found);
-    };
-    const back = async (testId: string) => {
-      await page.goBack();
-      await settledOn(page, testId);
-    };
+        for (const finding of await axeFindings(page)) {
+          found.push({ screen, kind: `axe ${finding.rule}`, detail: finding.targets });
+        }
+        for (const fault of await titleBarFaults(page)) {
+          found.push({ screen, kind: 'title bar', detail: fault });
+        }
+        if (lang !== 'zh') {
+          for (const text of await hanTexts(page)) {
+            if (!ownNames.has(text)) found.push({ screen, kind: 'han', detail: text });
+          }
+        }
+        for (const finding of found) console.log(JSON.stringify(finding));
+        findings.push(...found);
+      };
+      const back = async (testId: string) => {
+        await page.goBack();
+        await settledOn(page, testId);
+      };
 
-    await page.goto(host.url);
-    const consent = page.getByRole('dialog').filter({ hasText: t.consent });
-    await consent.waitFor();
-    await check('consent');
-    await consent.getByRole('button', { name: t.agree, exact: true }).click();
-    await page.getByTestId('home-tab').first().waitFor();
-    await check('home empty');
+      await page.goto(host.url);
+      const consent = page.getByRole('dialog').filter({ hasText: t.consent });
+      await consent.waitFor();
+      await check('consent');
+      await consent.getByRole('button', { name: t.agree, exact: true }).click();
+      await page.getByTestId('home-tab').first().waitFor();
+      await check('home empty');
 
-    for (let i = 0; i < 3; i++) await addDevice(page);
-    await check('home');
+      for (let i = 0; i < 3; i++) await addDevice(page);
+      await check('home');
 
-    // A search that finds nothing new: the adding dialog as it waits.
-    await page.getByTestId('add-device').click();
-    await page.getByTestId('add-device-cancel').waitFor();
-    await check('adding');
-    await page.getByTestId('add-device-cancel').click();
-    await page.getByTestId('add-device-cancel').waitFor({ state: 'detached' });
+      // A search that finds nothing new: the adding dialog as it waits.
+      await page.getByTestId('add-device').click();
+      await page.getByTestId('add-device-cancel').waitFor();
+      await check('adding');
+      await page.getByTestId('add-device-cancel').click();
+      await page.getByTestId('add-device-cancel').waitFor({ state: 'detached' });
 
-    const dialog = page.getByRole('dialog');
-    const closeDialog = async () => {
-      await page.goBack();
+      const dialog = page.getByRole('dialog');
+      const closeDialog = async () => {
+        await page.goBack();
+        await expect.poll(() => dialog.count()).toBe(0);
+      };
+      const homeTab = (name: string) => page.getByTestId('home-tab').filter({ hasText: name });
+      const openCardOf = async (group: string, pageTestId: string) => {
+        await homeTab(group).click();
+        await page.getByTestId('home-card').first().click();
+        await settledOn(page, pageTestId);
+      };
+      const lampTab = (index: number) => page.getByTestId('lamp-tab').nth(index);
+
+      // The single-colour lamp: each tab, the timer editor with its sheets and target state, the
+      // quick timer and its sheets, the detail screen.
+      await openCardOf(t.single, 'control-page');
+      await page.getByTestId('lamp-detail').click();
+      await settledOn(page, 'device-detail-page');
+      await check('device detail');
+      // The longest name a lamp may have, which every lamp screen then shows in its title bar.
+      await page.getByTestId('device-detail-name').click();
+      await dialog.waitFor();
+      await check('device name');
+      await dialog.getByRole('textbox').fill(t.longName);
+      await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
       await expect.poll(() => dialog.count()).toBe(0);
-    };
-    const homeTab = (name: string) => page.getByTestId('home-tab').filter({ hasText: name });
-    const openCardOf = async (group: string, pageTestId: string) => {
-      await homeTab(group).click();
-      await page.getByTestId('home-card').first().click();
-      await settledOn(page, pageTestId);
-    };
-    const lampTab = (index: number) => page.getByTestId('lamp-tab').nth(index);
+      await back('control-page');
+      await check('mono control');
+      await lampTab(1).click();
+      await page.getByTestId('scene-page').waitFor();
+      await check('mono scenes');
+      await page.getByRole('button', { name: t.add, exact: true }).click();
+      await dialog.waitFor();
+      await check('scene name');
+      await closeDialog();
+      await lampTab(2).click();
+      await page.getByTestId('timing-page').waitFor();
+      await check('quick timer');
+      await page.getByTestId('timing-on-time').click();
+      await dialog.waitFor();
+      await check('quick timer time');
+      await closeDialog();
+      await lampTab(3).click();
+      await page.getByTestId('lamp-add-timer').waitFor();
+      await check('timers empty');
+      await addLampTimer(page, '08', 1, t.save);
+      await check('timers');
+      await page.getByTestId('timer-cycle').click();
+      await dialog.waitFor();
+      await check('timer cycle');
+      await closeDialog();
+      await page.getByTestId('timer-menu').click();
+      await dialog.waitFor();
+      await check('timer menu');
+      await closeDialog();
+      await page.getByTestId('lamp-add-timer').click();
+      await settledOn(page, 'timer-operate-page');
+      await check('timer editor');
+      await page.getByTestId('timer-lamp-state').click();
+      await settledOn(page, 'lamp-timer-status-page');
+      await check('timer target state');
+      // The target state refuses the back action: its only way out is "Complete".
+      await page.getByTestId('status-scene-item').nth(2).click();
+      await page.getByTestId('status-finish').click();
+      await settledOn(page, 'timer-operate-page');
+      await back('timer-page');
+      await back('add-device');
 
-    // The single-colour lamp: each tab, the timer editor with its sheets and target state, the
-    // quick timer and its sheets, the detail screen.
-    await openCardOf(t.single, 'control-page');
-    await check('mono control');
-    await lampTab(1).click();
-    await page.getByTestId('scene-page').waitFor();
-    await check('mono scenes');
-    await page.getByRole('button', { name: t.add, exact: true }).click();
-    await dialog.waitFor();
-    await check('scene name');
-    await closeDialog();
-    await lampTab(2).click();
-    await page.getByTestId('timing-page').waitFor();
-    await check('quick timer');
-    await page.getByTestId('timing-on-time').click();
-    await dialog.waitFor();
-    await check('quick timer time');
-    await closeDialog();
-    await lampTab(3).click();
-    await page.getByTestId('lamp-add-timer').waitFor();
-    await check('timers empty');
-    await addLampTimer(page, '08', 1, t.save);
-    await check('timers');
-    await page.getByTestId('timer-cycle').click();
-    await dialog.waitFor();
-    await check('timer cycle');
-    await closeDialog();
-    await page.getByTestId('timer-menu').click();
-    await dialog.waitFor();
-    await check('timer menu');
-    await closeDialog();
-    await page.getByTestId('lamp-add-timer').click();
-    await settledOn(page, 'timer-operate-page');
-    await check('timer editor');
-    await page.getByTestId('timer-lamp-state').click();
-    await settledOn(page, 'lamp-timer-status-page');
-    await check('timer target state');
-    await back('timer-operate-page');
-    await back('timer-page');
-    await lampTab(0).click();
-    await page.getByTestId('lamp-detail').click();
-    await settledOn(page, 'device-detail-page');
-    await check('device detail');
-    await page.getByTestId('device-detail-name').click();
-    await dialog.waitFor();
-    await check('device name');
-    await closeDialog();
-    await back('control-page');
-    await back('home-tab');
+      // The RGBW lamp's colour screen.
+      await openCardOf(t.rgbw, 'control-page');
+      await check('rgbw control');
+      await back('add-device');
 
-    // The RGBW lamp's colour screen.
-    await openCardOf(t.rgbw, 'control-page');
-    await check('rgbw control');
-    await back('home-tab');
+      // The switch: control, timers and its timer editor with the action sheet.
+      await openCardOf(t.breaker, 'switch-control-page');
+      await check('switch control');
+      await page.getByTestId('switch-tab').nth(1).click();
+      await page.getByTestId('switch-add-timer').waitFor();
+      await expect.poll(() => page.locator('.adm-toast-main').count(), { timeout: 20_000 }).toBe(0);
+      await check('switch timers');
+      await page.getByTestId('switch-add-timer').click();
+      await settledOn(page, 'switch-timer-operate-page');
+      await check('switch timer editor');
+      await page.getByTestId('switch-timer-action').click();
+      await dialog.waitFor();
+      await check('switch timer action');
+      await closeDialog();
+      await back('switch-add-timer');
+      await back('add-device');
 
-    // The switch: control, timers and its timer editor with the action sheet.
-    await openCardOf(t.breaker, 'switch-control-page');
-    await check('switch control');
-    await page.getByTestId('switch-tab').nth(1).click();
-    await page.getByTestId('switch-timer-page').waitFor();
-    await expect.poll(() => page.locator('.adm-toast-main').count(), { timeout: 20_000 }).toBe(0);
-    await check('switch timers');
-    await page.getByTestId('switch-add-timer').click();
-    await settledOn(page, 'switch-timer-operate-page');
-    await check('switch timer editor');
-    await page.getByTestId('switch-timer-action').click();
-    await dialog.waitFor();
-    await check('switch timer action');
-    await closeDialog();
-    await back('switch-timer-page');
-    await back('home-tab');
+      // Settings and the screens it leads to.
+      await page.getByTestId('main-tab').nth(1).click();
+      await page.getByTestId('setting-page').waitFor();
+      await check('settings');
+      await page.getByTestId('setting-item-roomManage').click();
+      await settledOn(page, 'group-manage-add');
+      await check('rooms');
+      await page.getByTestId('group-manage-add').click();
+      await dialog.waitFor();
+      await check('room name');
+      await closeDialog();
+      await page.getByTestId('group-manage-delete').first().click();
+      await dialog.waitFor();
+      await check('room delete');
+      await closeDialog();
+      await back('setting-page');
+      await page.getByTestId('setting-item-language').click();
+      await page.getByTestId('language-item').first().waitFor();
+      await page.waitForTimeout(400);
+      await check('language');
+      await back('setting-page');
+      await page.getByTestId('setting-item-privacyPolicy').click();
+      await settledOn(page, 'web-browser-frame');
+      await check('privacy policy');
+      await back('setting-page');
+      await page.getByTestId('setting-item-cleanData').click();
+      await dialog.waitFor();
+      await check('clear data');
+      await closeDialog();
+      // The exit question of the main screen.
+      await page.goBack();
+      await dialog.waitFor();
+      await check('exit');
+      await dialog.getByRole('button', { name: t.cancel, exact: true }).click();
 
-    // Settings and the screens it leads to.
-    await page.getByTestId('main-tab').nth(1).click();
-    await page.getByTestId('setting-page').waitFor();
-    await check('settings');
-    await page.getByTestId('setting-item-roomManage').click();
-    await settledOn(page, 'group-manage-add');
-    await check('rooms');
-    await page.getByTestId('group-manage-add').click();
-    await dialog.waitFor();
-    await check('room name');
-    await closeDialog();
-    await page.getByTestId('group-manage-delete').first().click();
-    await dialog.waitFor();
-    await check('room delete');
-    await closeDialog();
-    await back('setting-page');
-    await page.getByTestId('setting-item-language').click();
-    await settledOn(page, 'language-item');
-    await check('language');
-    await back('setting-page');
-    await page.getByTestId('setting-item-privacyPolicy').click();
-    await settledOn(page, 'web-browser-frame');
-    await check('privacy policy');
-    await back('setting-page');
-    await page.getByTestId('setting-item-cleanData').click();
-    await dialog.waitFor();
-    await check('clear data');
-    await closeDialog();
-    // The exit question of the main screen.
-    await page.goBack();
-    await dialog.waitFor();
-    await check('exit');
-    await dialog.getByRole('button', { name: t.cancel, exact: true }).click();
-
-    expect(findings).toEqual([]);
-    expect(errors).toEqual([]);
-    expect(findings).toEqual([]);
-  });
+      expect(findings).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
 });

@@ -1,4 +1,8 @@
+import * as fs from 'node:fs';
+import { createRequire } from 'node:module';
+
 import { AxeBuilder } from '@axe-core/playwright';
+import type { Result, RunOptions } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 /** The smallest hit area a thumb can be relied on to find, in CSS px. */
@@ -93,25 +97,45 @@ export interface AxeFinding {
   targets: string[];
 }
 
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
+
 /**
  * axe-core's serious and critical findings on the page as it is now, leaving out the rules in
  * `allowed` (each with the reason it stays, beside the caller's list).
+ *
+ * The web page screen shows its document in a sandboxed frame without scripts, into which axe
+ * cannot be injected (the builder waits for that frame forever); such a page is checked in its
+ * own frame only, with the same rules. The documents are static pages of text.
  */
 export async function axeFindings(
   page: Page,
   allowed: readonly string[] = [],
 ): Promise<AxeFinding[]> {
-  let builder = new AxeBuilder({ page });
-  if (allowed.length > 0) builder = builder.disableRules([...allowed]);
-  const results = await builder.analyze();
-  return results.violations
+  const sandboxed = await page.locator('iframe[sandbox]').count();
+  let violations: Result[];
+  if (sandboxed === 0) {
+    let builder = new AxeBuilder({ page });
+    if (allowed.length > 0) builder = builder.disableRules([...allowed]);
+    violations = (await builder.analyze()).violations;
+  } else {
+    await page.evaluate(axeSource);
+    violations = await page.evaluate(async (disabled) => {
+      const axe = (
+        window as unknown as {
+          axe: { run(context: Document, options: RunOptions): Promise<{ violations: Result[] }> };
+        }
+      ).axe;
+      const rules = Object.fromEntries(disabled.map((rule) => [rule, { enabled: false }]));
+      const results = await axe.run(document, { iframes: false, rules });
+      return results.violations;
+    }, allowed);
+  }
+  return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({
       rule: violation.id,
       impact: violation.impact ?? '',
-      targets: violation.nodes.map(
-        (node) => `${node.target.join(' ')}${node.failureSummary ? '' : ''}`,
-      ),
+      targets: violation.nodes.map((node) => node.target.join(' ')),
     }));
 }
 
@@ -146,8 +170,8 @@ export interface TitleBarLayout {
   viewport: { width: number; height: number };
 }
 
-/** The title bar of the page on top, as laid out now. */
-export async function titleBarLayout(page: Page): Promise<TitleBarLayout> {
+/** The title bar of the page on top, as laid out now; null when the page on top has none. */
+export async function titleBarLayout(page: Page): Promise<TitleBarLayout | null> {
   return page.evaluate(() => {
     const bars = [...document.querySelectorAll('.app-navigation-bar')].filter((bar) => {
       const box = bar.getBoundingClientRect();
@@ -155,7 +179,7 @@ export async function titleBarLayout(page: Page): Promise<TitleBarLayout> {
       return box.width > 0 && hit !== null && bar.contains(hit);
     });
     const bar = bars[bars.length - 1];
-    if (!bar) throw new Error('no title bar is on top');
+    if (!bar) return null;
     const title = bar.querySelector('.app-navigation-title') as HTMLElement | null;
     // The old bar had no title element of its own: its text sat in the bar's second child.
     const titleElement = title ?? (bar.children[1] as HTMLElement);
@@ -188,12 +212,14 @@ export async function titleBarLayout(page: Page): Promise<TitleBarLayout> {
  */
 export async function titleBarFaults(page: Page): Promise<string[]> {
   const layout = await titleBarLayout(page);
+  if (!layout) return [];
   const faults: string[] = [];
   for (const button of layout.buttons) {
     if (button.left < 0 || button.right > layout.viewport.width || button.top < 0) {
       faults.push(`"${button.what}" is off the screen (${button.left}–${button.right})`);
     }
-    if (button.left < layout.title.right && button.right > layout.title.left) {
+    // Boxes that only touch may share a fraction of a pixel.
+    if (button.left < layout.title.right - 1 && button.right > layout.title.left + 1) {
       faults.push(`"${button.what}" covers the title "${layout.title.text}"`);
     }
   }

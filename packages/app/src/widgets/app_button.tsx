@@ -10,7 +10,10 @@ export interface AppButtonProps {
   style?: React.CSSProperties;
 }
 
-/** The standard button: a rounded fill with its label centred in white. */
+/**
+ * The standard button: a rounded fill with its label centred, in the title colour on the accent
+ * (white there could not be read) and in white on any other fill.
+ */
 export function AppButton({ onTap, text, color, style }: AppButtonProps) {
   return (
     <AppTapAnimation onTap={onTap} pressedOpacity={0.4} style={style}>
@@ -20,7 +23,7 @@ export function AppButton({ onTap, text, color, style }: AppButtonProps) {
           borderRadius: 10,
           padding: '15px 30px',
           background: (color ?? AppConfig.colors.primaryColor).css,
-          color: '#fff',
+          color: color ? '#fff' : AppConfig.colors.titleColor.css,
           fontSize: 15,
           textAlign: 'center',
           userSelect: 'none',

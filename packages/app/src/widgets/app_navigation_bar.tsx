@@ -73,7 +73,9 @@ export function AppNavigationBar({
         background: c.navBarBackgroundColor.css,
       }}
     >
-      <div style={{ ...end, minWidth: leadingWidth }}>{lead}</div>
+      <div style={end}>
+        <div style={{ minWidth: leadingWidth, height: '100%', display: 'flex' }}>{lead}</div>
+      </div>
       <h1
         className="app-navigation-title"
         style={{
@@ -91,7 +93,19 @@ export function AppNavigationBar({
       >
         {title}
       </h1>
-      <div style={{ ...end, justifyContent: 'flex-end' }}>{actions}</div>
+      <div style={{ ...end, justifyContent: 'flex-end' }}>
+        <div
+          style={{
+            minWidth: leadingWidth,
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+          }}
+        >
+          {actions}
+        </div>
+      </div>
     </div>
   );
 }

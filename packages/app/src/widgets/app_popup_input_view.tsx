@@ -15,21 +15,14 @@ export function AppPopupInputView({ entry }: { entry: DialogEntry<AppPopupInputP
   const c = AppConfig.colors;
   const canConfirm = value.length > 0;
   return (
-    <CenteredDialog visible={!closing}>
+    <CenteredDialog visible={!closing} label={title}>
       <div style={{ padding: '22px 20px 16px' }}>
         <div
           style={{ fontSize: 18, color: c.titleColor.css, textAlign: 'center', fontWeight: 500 }}
         >
           {title}
         </div>
-        <div
-          style={{
-            marginTop: 16,
-            padding: '10px 12px',
-            borderRadius: 8,
-            background: c.backgroundColor.css,
-          }}
-        >
+        <div style={{ marginTop: 16, borderRadius: 8, background: c.backgroundColor.css }}>
           <AppTextField
             autoFocus
             secret={secret}
@@ -37,7 +30,14 @@ export function AppPopupInputView({ entry }: { entry: DialogEntry<AppPopupInputP
             label={title}
             defaultValue={text.value}
             invalid={fault !== undefined}
-            style={{ fontSize: 15, color: c.titleColor.css }}
+            // The whole grey field takes the tap, not only the line of text in it.
+            style={{
+              fontSize: 15,
+              color: c.titleColor.css,
+              padding: '12px',
+              minHeight: 44,
+              boxSizing: 'border-box',
+            }}
             onChange={onTyped}
           />
         </div>
@@ -57,7 +57,7 @@ export function AppPopupInputView({ entry }: { entry: DialogEntry<AppPopupInputP
         <DialogLine vertical />
         <DialogButton
           text={tr('确认')}
-          color={canConfirm ? c.primaryColor.css : c.subtitleColor.css}
+          color={canConfirm ? c.primaryTextColor.css : c.subtitleColor.css}
           onTap={() => confirm((typed) => DialogHost.instance.close(entry, typed))}
         />
       </div>

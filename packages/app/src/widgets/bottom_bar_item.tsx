@@ -31,7 +31,7 @@ export function BottomBarItem({
           justifyContent: 'center',
           gap: 2,
           height: 56,
-          color: (selected ? c.primaryColor : c.subtitleColor).css,
+          color: (selected ? c.primaryTextColor : c.subtitleColor).css,
         }}
       >
         {icon}

@@ -81,7 +81,7 @@ function OnOffPill({ onTap, shown }: { onTap: (isOn: boolean) => void; shown: bo
         <div
           role="button"
           data-testid={shown ? 'card-on' : undefined}
-          style={{ ...half, background: accent, color: '#fff' }}
+          style={{ ...half, background: accent, color: c.titleColor.css }}
         >
           {tr('开')}
         </div>
@@ -90,7 +90,7 @@ function OnOffPill({ onTap, shown }: { onTap: (isOn: boolean) => void; shown: bo
         <div
           role="button"
           data-testid={shown ? 'card-off' : undefined}
-          style={{ ...half, background: c.cellBackgroundColor.css, color: accent }}
+          style={{ ...half, background: c.cellBackgroundColor.css, color: c.primaryTextColor.css }}
         >
           {tr('关')}
         </div>

@@ -1,5 +1,5 @@
 import { CapsuleTabs, Swiper, type SwiperRef } from 'antd-mobile';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { usePutLogic, useRx, useTr } from '../../../kit/hooks';
 import { PermissionUtils } from '../../../utils/permission_utils';
@@ -26,6 +26,17 @@ export function HomePage() {
   useEffect(() => {
     swiper.current?.swipeTo(selected);
   }, [selected]);
+
+  // The library draws the tab row without its role, and scrolls it without letting it take the
+  // focus: a screen reader would meet tabs outside a tab list, a keyboard a row it cannot reach.
+  const tabRow = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const list = tabRow.current?.querySelector('.adm-capsule-tabs-tab-list');
+    if (!list) return;
+    list.setAttribute('role', 'tablist');
+    list.setAttribute('aria-label', tr('所有设备'));
+    list.setAttribute('tabindex', '0');
+  });
 
   const _onTapAddDevice = async () => {
     // A second tap while the permissions are being asked for would start a second search.
@@ -57,7 +68,7 @@ export function HomePage() {
         />
       }
       body={
-        <div className="home-page">
+        <div className="home-page" ref={tabRow}>
           <CapsuleTabs
             className="home-tabs"
             activeKey={String(selected)}
