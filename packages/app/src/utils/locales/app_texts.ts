@@ -188,6 +188,16 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
     en: 'Another room already has this name',
     id: 'Sudah ada ruangan dengan nama ini',
   },
+  // A scene the keeper made: renamed or deleted on its own after a long press.
+  重命名: { en: 'Rename', id: 'Ganti Nama' },
+  '确定删除场景“@name”吗？': {
+    en: 'Delete the scene “@name”?',
+    id: 'Hapus adegan “@name”?',
+  },
+  '*长按自建的场景可以重命名或删除': {
+    en: '*Press and hold a scene you made to rename or delete it',
+    id: '*Tekan lama adegan buatan Anda untuk mengganti nama atau menghapusnya',
+  },
   '备份需要安全连接：请用 https 或 127.0.0.1 的地址打开本应用。': {
     en: 'A backup needs a secure connection: open the app at an https or 127.0.0.1 address.',
     id: 'Cadangan memerlukan koneksi aman: buka aplikasi di alamat https atau 127.0.0.1.',
