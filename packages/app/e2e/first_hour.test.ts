@@ -1,6 +1,10 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { addDevice } from './support/app_flows';
+import { addDevice, appArea } from './support/app_flows';
 import { saveScreenshot, settledOn } from './support/browser';
 import { phoneSessions } from './support/phone_session';
 import { addLampTimer } from './support/timer_flows';
@@ -18,6 +22,8 @@ const texts = {
     confirm: '确认',
     longName: '左侧水草灯'.repeat(8),
     add: '添加',
+    rename: '重命名',
+    delete: '删除',
     save: '保存',
     single: '单色灯',
     rgbw: 'RGBW灯',
@@ -31,6 +37,8 @@ const texts = {
     confirm: 'Confirm',
     longName: 'Left plant lamp above the reef tank, A-1',
     add: 'Add',
+    rename: 'Rename',
+    delete: 'Delete',
     save: 'Save',
     single: 'Single-color Light',
     rgbw: 'RGBW Light',
@@ -44,6 +52,8 @@ const texts = {
     confirm: 'Konfirmasi',
     longName: 'Lampu tanaman kiri di atas akuarium A-12',
     add: 'Tambah',
+    rename: 'Ganti Nama',
+    delete: 'Hapus',
     save: 'Simpan',
     single: 'Lampu Satu Warna',
     rgbw: 'Lampu RGBW',
@@ -57,6 +67,26 @@ type Lang = keyof typeof texts;
  * so that a Chinese reader finds it whatever the app shows.
  */
 const ownNames = new Set(['简体中文']);
+
+/** Holds a finger on the element for longer than a long press takes, then lifts it. */
+async function longPress(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const page = target.page();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+/** The titles of the self-made scenes every device has stored, as the host's store file holds them. */
+function storedScenes(dataDir: string): string[] {
+  const file = path.join(appArea(dataDir), 'key_value', 'device_data.json');
+  if (!fs.existsSync(file)) return [];
+  const content = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  return Object.entries(content)
+    .filter(([key]) => key.startsWith('scene_list_'))
+    .flatMap(([, scenes]) => (scenes as { title: string }[]).map((scene) => scene.title));
+}
 
 interface Finding {
   screen: string;
@@ -152,10 +182,44 @@ describe.each<Lang>(['zh', 'en', 'id'])('a new keeper in %s', (lang) => {
       await lampTab(1).click();
       await page.getByTestId('scene-page').waitFor();
       await check('mono scenes');
+      // A scene of their own: made, renamed, kept across a reload, deleted.
       await page.getByRole('button', { name: t.add, exact: true }).click();
       await dialog.waitFor();
       await check('scene name');
-      await closeDialog();
+      await dialog.getByRole('textbox').fill('Evening');
+      await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
+      await page.getByRole('button', { name: t.save, exact: true }).waitFor();
+      await page.waitForTimeout(400);
+      await check('scene editor');
+      await page.getByRole('button', { name: t.save, exact: true }).click();
+      const own = page.getByTestId('scene-item').filter({ hasText: 'Evening' });
+      await own.waitFor();
+      await check('own scene');
+      await longPress(own);
+      await dialog.waitFor();
+      await check('own scene menu');
+      await dialog.getByRole('option', { name: t.rename, exact: true }).click();
+      await expect.poll(() => dialog.getByRole('textbox').inputValue()).toBe('Evening');
+      await dialog.getByRole('textbox').fill('  Dusk glow ');
+      await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => storedScenes(host.dataDir)).toEqual(['Dusk glow']);
+      await page.reload();
+      await page.getByTestId('home-tab').first().waitFor();
+      await openCardOf(t.single, 'control-page');
+      await lampTab(1).click();
+      const renamed = page.getByTestId('scene-item').filter({ hasText: 'Dusk glow' });
+      await renamed.waitFor();
+      await longPress(renamed);
+      await dialog.getByRole('option', { name: t.delete, exact: true }).click();
+      // The question alone, once the sheet has gone.
+      await expect.poll(() => dialog.count()).toBe(1);
+      expect(await dialog.innerText()).toContain('Dusk glow');
+      await check('own scene delete');
+      await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
+      await renamed.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('scene-item').count()).toBe(6);
+      await expect.poll(() => storedScenes(host.dataDir)).toEqual([]);
       await lampTab(2).click();
       await page.getByTestId('timing-page').waitFor();
       await check('quick timer');
