@@ -188,6 +188,12 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
     en: 'Another room already has this name',
     id: 'Sudah ada ruangan dengan nama ini',
   },
+  // The first steps: the empty home says how to add a lamp, a new card says it just joined.
+  '点击右上角的“+”，查找附近的灯具并添加': {
+    en: 'Tap “+” at the top right to find the lamps in range and add them.',
+    id: 'Ketuk “+” di kanan atas untuk mencari lampu di sekitar dan menambahkannya.',
+  },
+  新加入: { en: 'New', id: 'Baru' },
   // A scene the keeper made: renamed or deleted on its own after a long press.
   重命名: { en: 'Rename', id: 'Ganti Nama' },
   '确定删除场景“@name”吗？': {

@@ -19,6 +19,7 @@ export function HomePage() {
   const logic = usePutLogic(() => new HomeLogic());
   const tabs = useRx(logic.tabs);
   const selected = useRx(logic.selectedTab);
+  const joined = useRx(logic.joined);
   const tr = useTr();
   const swiper = useRef<SwiperRef>(null);
   const adding = useRef(false);
@@ -104,6 +105,7 @@ export function HomePage() {
                       {Math.abs(index - selected) <= 1 && (
                         <HomeListView
                           items={tab.items}
+                          joined={joined}
                           shown={index === selected}
                           onTapOnOff={(index, isOn) => logic.onTapOnOff(index, isOn)}
                           onTapItem={(index) => logic.onTapItem(index)}
