@@ -8,7 +8,14 @@ import { addDevice, appArea } from './support/app_flows';
 import { saveScreenshot, settledOn } from './support/browser';
 import { phoneSessions } from './support/phone_session';
 import { addLampTimer } from './support/timer_flows';
-import { axeFindings, hanTexts, smallTargets, titleBarFaults } from './support/screen_checks';
+import {
+  axeFindings,
+  brokenWords,
+  facesOf,
+  hanTexts,
+  smallTargets,
+  titleBarFaults,
+} from './support/screen_checks';
 
 const phone = phoneSessions();
 
@@ -121,6 +128,9 @@ describe.each<Lang>(['zh', 'en', 'id'])('a new keeper in %s', (lang) => {
           found.push({ screen, kind: 'title bar', detail: fault });
         }
         if (lang !== 'zh') {
+          for (const word of await brokenWords(page)) {
+            found.push({ screen, kind: 'word broken', detail: word });
+          }
           for (const text of await hanTexts(page)) {
             if (!ownNames.has(text)) found.push({ screen, kind: 'han', detail: text });
           }
@@ -137,6 +147,16 @@ describe.each<Lang>(['zh', 'en', 'id'])('a new keeper in %s', (lang) => {
       const consent = page.getByRole('dialog').filter({ hasText: t.consent });
       await consent.waitFor();
       await check('consent');
+      if (lang !== 'zh') {
+        // The notice's curly quotes and apostrophes are drawn in a Latin face, not the CJK one
+        // that draws the Chinese (its marks are full-width): some face other than a CJK one draws
+        // at least as many glyphs as the paragraph has such marks.
+        const { faces, text } = await facesOf(page, '“');
+        const marks = [...text].filter((c) => /[\u2010-\u2027\u2030-\u205e]/.test(c)).length;
+        const latin = Object.entries(faces).filter(([face]) => !/CJK/.test(face));
+        expect(marks).toBeGreaterThan(1);
+        expect(Math.max(0, ...latin.map(([, glyphs]) => glyphs))).toBeGreaterThanOrEqual(marks);
+      }
       await consent.getByRole('button', { name: t.agree, exact: true }).click();
       await page.getByTestId('home-tab').first().waitFor();
       await check('home empty');
@@ -243,6 +263,14 @@ describe.each<Lang>(['zh', 'en', 'id'])('a new keeper in %s', (lang) => {
       await page.getByTestId('lamp-add-timer').click();
       await settledOn(page, 'timer-operate-page');
       await check('timer editor');
+      // Saving without a lamp state is refused with a toast, long enough to need two lines.
+      await page
+        .getByTestId('timer-operate-page')
+        .getByRole('button', { name: t.save, exact: true })
+        .click();
+      await page.locator('.adm-toast-main').waitFor();
+      await check('timer editor refusal');
+      await page.locator('.adm-toast-main').waitFor({ state: 'detached' });
       await page.getByTestId('timer-lamp-state').click();
       await settledOn(page, 'lamp-timer-status-page');
       await check('timer target state');

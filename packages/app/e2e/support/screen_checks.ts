@@ -225,3 +225,79 @@ export async function titleBarFaults(page: Page): Promise<string[]> {
   }
   return faults;
 }
+
+/**
+ * The words that toasts and dialogues break inside, as "wo|rd" around the break: a line of a
+ * Latin text that ends within a word rather than at a space or a hyphen.
+ */
+export async function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const boxes = document.querySelectorAll('.adm-toast-main, [role=dialog]');
+    for (const box of boxes) {
+      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        let lastTop: number | undefined;
+        for (let i = 0; i < text.length; i++) {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rect = range.getClientRects()[0];
+          if (!rect || rect.width === 0) continue;
+          if (lastTop !== undefined && rect.top > lastTop + 1) {
+            const before = text[i - 1] ?? '';
+            const at = text[i] ?? '';
+            const wordy = /[\p{L}\p{N}]/u;
+            if (wordy.test(before) && wordy.test(at)) {
+              found.push(`${text.slice(Math.max(0, i - 6), i)}|${text.slice(i, i + 6)}`);
+            }
+          }
+          lastTop = rect.top;
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/**
+ * The faces Chromium drew the first element holding `text` in, with how many glyphs each drew
+ * (what the keeper sees, whatever the style sheets ask for), and that element's whole text.
+ */
+export async function facesOf(
+  page: Page,
+  text: string,
+): Promise<{ faces: Record<string, number>; text: string }> {
+  const marked = await page.evaluate((wanted) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent?.includes(wanted) && node.parentElement) {
+        node.parentElement.setAttribute('data-faces-of', '');
+        return node.parentElement.textContent ?? '';
+      }
+    }
+    return undefined;
+  }, text);
+  if (marked === undefined) throw new Error(`no text "${text}" on the page`);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[data-faces-of]',
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return {
+      faces: Object.fromEntries(fonts.map((font) => [font.familyName, font.glyphCount])),
+      text: marked,
+    };
+  } finally {
+    await page.evaluate(() =>
+      document.querySelector('[data-faces-of]')?.removeAttribute('data-faces-of'),
+    );
+    await cdp.detach();
+  }
+}
