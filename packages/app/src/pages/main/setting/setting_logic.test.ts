@@ -392,6 +392,29 @@ describe('SettingLogic backup', () => {
     return entry.props as AppPopupInputProps;
   }
 
+  it.each([
+    { name: 'export', item: SettingItemType.exportBackup },
+    { name: 'import', item: SettingItemType.importBackup },
+  ])(
+    'says a backup needs a secure connection where the browser offers no encryption ($name)',
+    async ({ item }) => {
+      await richHome();
+      toPick.push(new Uint8Array(100));
+      vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+      try {
+        await backupLogic().onTapItem(item);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      expect(DialogHost.instance.top(appPopupInputKind)).toBeUndefined();
+      expect(overlay).toEqual([
+        'toast Cadangan memerlukan koneksi aman: buka aplikasi di alamat https atau 127.0.0.1.',
+      ]);
+      expect(saved).toEqual([]);
+      expect(toPick).toHaveLength(1);
+    },
+  );
+
   /** Every row of the database, to compare before and after. */
   async function dumpTables(): Promise<Record<string, unknown[]>> {
     const db = await DBManager.instance.database;

@@ -88,6 +88,17 @@ export function backupFileName(now: Date): string {
   return `moravel-backup-${day}-${two(now.getHours())}${two(now.getMinutes())}.mvbk`;
 }
 
+/**
+ * Whether the browser offers the encryption a backup is sealed with. It does so only in a secure
+ * context (https, or an address on this machine): opened at another address, the page says so
+ * before asking for a passphrase, instead of failing inside the encryption.
+ */
+function backupCryptoAvailable(): boolean {
+  if (globalThis.crypto?.subtle !== undefined) return true;
+  AppLoading.showToast(tr('备份需要安全连接：请用 https 或 127.0.0.1 的地址打开本应用。'));
+  return false;
+}
+
 /** The key of the default container that clearing the data removes. */
 export const offActionDataListKey = 'off_action_data_list';
 
@@ -245,6 +256,7 @@ export class SettingLogic extends Logic {
    * passphrase and the file's content are never logged.
    */
   async exportBackup(): Promise<void> {
+    if (!backupCryptoAvailable()) return;
     const passphrase = await AppPopupInput.show({
       title: tr('设置备份密码'),
       placeholder: tr('至少8个字符'),
@@ -285,6 +297,7 @@ export class SettingLogic extends Logic {
    * replaces that home and switches to it. Every refusal leaves everything as it was.
    */
   async importBackup(): Promise<void> {
+    if (!backupCryptoAvailable()) return;
     const file = await BackupFiles.access.pick();
     if (file === undefined) return;
     // What needs no passphrase is checked first: a cut or damaged file is said at once.
