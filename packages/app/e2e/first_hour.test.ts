@@ -243,6 +243,10 @@ describe.each<Lang>(['zh', 'en', 'id'])('a new keeper in %s', (lang) => {
       await lampTab(2).click();
       await page.getByTestId('timing-page').waitFor();
       await check('quick timer');
+      await page.getByTestId('timing-cycle').click();
+      await dialog.waitFor();
+      await check('quick timer cycle');
+      await closeDialog();
       await page.getByTestId('timing-on-time').click();
       await dialog.waitFor();
       await check('quick timer time');
@@ -260,6 +264,27 @@ describe.each<Lang>(['zh', 'en', 'id'])('a new keeper in %s', (lang) => {
       await dialog.waitFor();
       await check('timer menu');
       await closeDialog();
+      // The menu's tools, in its order: copy to other lamps, shift or scale, preview the day.
+      const tool = async (index: number) => {
+        await page.getByTestId('timer-menu').click();
+        await dialog.getByRole('option').nth(index).click();
+      };
+      await tool(0);
+      await page.locator('.adm-toast-main').waitFor();
+      await check('copy without other lamps');
+      await page.locator('.adm-toast-main').waitFor({ state: 'detached' });
+      await tool(1);
+      await page.getByTestId('shift-scale-form').waitFor();
+      await check('shift or scale');
+      await closeDialog();
+      await tool(2);
+      await expect.poll(() => dialog.count()).toBe(1);
+      await check('preview length');
+      await dialog.getByRole('option').first().click();
+      await page.getByTestId('day-preview-bar').waitFor();
+      await check('day preview');
+      await page.getByTestId('day-preview-cancel').click();
+      await page.getByTestId('day-preview-bar').waitFor({ state: 'detached' });
       await page.getByTestId('lamp-add-timer').click();
       await settledOn(page, 'timer-operate-page');
       await check('timer editor');
@@ -328,6 +353,10 @@ describe.each<Lang>(['zh', 'en', 'id'])('a new keeper in %s', (lang) => {
       await settledOn(page, 'web-browser-frame');
       await check('privacy policy');
       await back('setting-page');
+      await page.getByTestId('setting-item-exportBackup').click();
+      await dialog.waitFor();
+      await check('backup passphrase');
+      await closeDialog();
       await page.getByTestId('setting-item-cleanData').click();
       await dialog.waitFor();
       await check('clear data');

@@ -216,7 +216,9 @@ export async function titleBarFaults(page: Page): Promise<string[]> {
   const faults: string[] = [];
   for (const button of layout.buttons) {
     if (button.left < 0 || button.right > layout.viewport.width || button.top < 0) {
-      faults.push(`"${button.what}" is off the screen (${button.left}–${button.right})`);
+      faults.push(
+        `"${button.what}" is off the screen (${button.left}–${button.right}, ${button.top}–${button.bottom})`,
+      );
     }
     // Boxes that only touch may share a fraction of a pixel.
     if (button.left < layout.title.right - 1 && button.right > layout.title.left + 1) {

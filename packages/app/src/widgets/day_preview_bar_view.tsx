@@ -67,6 +67,10 @@ export function DayPreviewBarView({ entry }: { entry: DialogEntry<DayPreviewBarO
             data-testid="day-preview-cancel"
             style={{
               padding: '8px 18px',
+              minHeight: 44,
+              boxSizing: 'border-box',
+              display: 'flex',
+              alignItems: 'center',
               borderRadius: 18,
               border: `1px solid ${c.primaryColor.css}`,
               color: c.primaryTextColor.css,

@@ -140,6 +140,8 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
   },
   百分比: { en: 'Percent', id: 'Persen' },
   发送: { en: 'Send', id: 'Kirim' },
+  减少: { en: 'Decrease', id: 'Kurangi' },
+  增加: { en: 'Increase', id: 'Tambah' },
   // Texts the screens once showed only in Chinese: rooms, the exit question, the switch's control
   // tab, the timer editors' refusals and the timer delete question.
   房间名称: { en: 'Room Name', id: 'Nama Ruangan' },
