@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { keyValueBoxKey, PlatformError, PlatformServices } from '@moravel/platform';
 import { describe, expect, it, vi } from 'vitest';
 
 import { CustomSceneModel } from '../../../../data/models/custom_scene_model';
@@ -6,6 +7,7 @@ import { RgbaColor } from '../../../../data/models/rgba_color';
 import { customSceneImage } from '../../../../data/scene_data';
 import { StorageCenter } from '../../../../data/storage_center';
 import { type DialogEntry, DialogHost } from '../../../../kit/dialog_host';
+import { AppLoading } from '../../../../kit/loading';
 import { Registry } from '../../../../kit/registry';
 import { AppRouter } from '../../../../kit/router';
 import {
@@ -14,6 +16,7 @@ import {
   openRoute,
   TargetModel,
   lampAirPerTest,
+  watchLoading,
 } from '../../../../test_support/lamp_env';
 import { appAlertKind } from '../../../../widgets/app_alert';
 import { appBottomSheetKind } from '../../../../widgets/app_bottom_sheet';
@@ -183,6 +186,29 @@ describe('SceneLogic own scenes', () => {
     expect(titles(logic)).toEqual([...levels, 'Evening']);
     expect(stored(a)).toEqual([]);
     expect(StorageCenter.instance.getSceneList(b).map((s) => s.brightnessScale)).toEqual([0.9]);
+  });
+
+  it('keeps the scene in the grid and the store when the phone’s storage refuses the change', async () => {
+    DialogHost.resetForTests();
+    const home = await lampHome(lamps.air, [['single']]);
+    const id = home.deviceIds[0]!;
+    await StorageCenter.instance.addScene(id, evening(0.4));
+    const logic = sceneTab(TargetModel.device(id));
+    const loading = watchLoading();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const box = await PlatformServices.get(keyValueBoxKey).open('device_data');
+    vi.spyOn(box, 'delete').mockRejectedValue(
+      new PlatformError('ENOSPC', 'Could not write key_value/device_data.json: ENOSPC'),
+    );
+    const pressing = logic.onLongPressScene(6);
+    await answer(appBottomSheetKind, 1);
+    await answer(appAlertKind, true);
+    await pressing;
+    expect(loading.toasts).toEqual(["The phone's storage is full; this was not saved."]);
+    expect(loading.isShowing()).toBe(false);
+    expect(titles(logic)).toEqual([...levels, 'Evening']);
+    expect(stored(id)).toEqual(['Evening']);
+    AppLoading.install(null);
   });
 
   it('refuses a blank name and keeps the scene as it was', async () => {
