@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { defaultSettings, helpText, parseSettings, SettingsError } from './settings';
+import { defaultSettings, helpText, helpWidth, parseSettings, SettingsError } from './settings';
 
 describe('parseSettings', () => {
   it('takes the environment first and lets flags win', () => {
@@ -130,6 +130,24 @@ describe('parseSettings', () => {
     ];
     for (const [argv, message] of bad)
       expect(() => parseSettings(argv, {}), argv.join(' ')).toThrow(message);
+  });
+
+  it('lines the help text up: every description in one column, no line too wide', () => {
+    const lines = helpText().split('\n');
+    const options = lines.slice(lines.indexOf('Options:') + 1);
+    const flags = options.filter((line) => line.startsWith('  --'));
+    expect(flags.length).toBeGreaterThan(20);
+    // Where each line's description starts: after the flag and at least two spaces, or after
+    // the indentation of a continued description.
+    const starts = options.map((line) =>
+      line.startsWith('  --')
+        ? /^ {2}\S+(?: \S+)? {2,}(?=\S)/.exec(line)?.[0].length
+        : line.search(/\S/),
+    );
+    expect(new Set(starts).size, options.join('\n')).toBe(1);
+    expect(starts[0]).toBeGreaterThan(20);
+    for (const line of lines) expect(line.length, line).toBeLessThanOrEqual(helpWidth);
+    expect(flags.at(-1)).toMatch(/^ {2}--help {2,}this text$/);
   });
 
   it('lists every option in the help text', () => {

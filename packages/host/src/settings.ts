@@ -498,11 +498,38 @@ export function parseSettings(
   return settings;
 }
 
+/** How wide the help text may run, so that it reads in a terminal of the usual width. */
+export const helpWidth = 100;
+
+/** `text` in lines of at most `width` characters, broken between words. */
+function wrapped(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (line !== '' && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line === '' ? word : `${line} ${word}`;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
 export function helpText(): string {
-  const rows = options.map((o) => {
-    const left = `  ${o.flag}${o.value ? ` ${o.value}` : ''}`;
-    const environment = o.env ? `\n${''.padEnd(35)}(environment: ${o.env})` : '';
-    return `${left.padEnd(34)} ${o.help}${environment}`;
+  const entries = [
+    ...options.map((o) => ({
+      label: `  ${o.flag}${o.value ? ` ${o.value}` : ''}`,
+      lines: [o.help, ...(o.env ? [`(environment: ${o.env})`] : [])],
+    })),
+    { label: '  --help', lines: ['this text'] },
+  ];
+  // Every description starts in one column, two spaces after the longest flag with its value.
+  const column = Math.max(...entries.map((entry) => entry.label.length)) + 2;
+  const rows = entries.map(({ label, lines }) => {
+    const text = lines.flatMap((line) => wrapped(line, helpWidth - column));
+    return text.map((line, i) => `${(i === 0 ? label : '').padEnd(column)}${line}`).join('\n');
   });
   return [
     'Usage: npm start -- [options]',
@@ -512,6 +539,5 @@ export function helpText(): string {
     '',
     'Options:',
     ...rows,
-    '  --help                             this text',
   ].join('\n');
 }

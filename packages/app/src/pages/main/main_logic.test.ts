@@ -84,7 +84,7 @@ describe('MainLogic', () => {
       const alert = DialogHost.instance.top(appAlertKind)!;
       expect(alert.props).toMatchObject({
         title: 'Tip',
-        message: '确定退出APP？',
+        message: 'Are you sure you want to exit the app?',
         showCancel: true,
       });
       DialogHost.instance.close(alert, answer === true ? true : 'cancelled');

@@ -309,14 +309,14 @@ describe('what a save accepts and what it refuses', () => {
       args: {},
       time: '12:34',
       state: 'keep',
-      refused: '请设置设备状态',
+      refused: 'Please set the device status',
     },
     {
       name: 'a timer for a switch',
       kind: 'switch',
       args: {},
       time: '12:34',
-      refused: '未知设备类型',
+      refused: 'Unknown device type',
     },
   ])('$name', async ({ kind, args, time, state, refused }) => {
     const editor = await openEditor([kind], args);

@@ -16,7 +16,7 @@ import { Routes } from '../../../route/routes';
 import { ControlAbility } from '../../../utils/abilitys/control_ability';
 import { LampAbility } from '../../../utils/abilitys/lamp_ability';
 import { DeviceStateManager } from '../../../utils/device_state_manager';
-import { ErrorDescUtils } from '../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../utils/error_desc_utils';
 import { printLogE } from '../../../utils/logger';
 import { splitLevels, timerHueSaturation } from '../../../utils/timer/day_curve';
 import { TimerListExtension } from '../../../utils/timer/timer_list_extension';
@@ -184,7 +184,7 @@ export class TimerOperateLogic extends LampAbility(ControlAbility(Logic)) {
       acknowledged = await KyrMesh.instance.requestACKMessageList(this._masterAddress, messages);
       if (!acknowledged) AppLoading.showToast(tr('设备没有响应'));
     } catch (error) {
-      AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.savingTimer));
       printLogE(error);
     }
     if (!acknowledged) {
@@ -262,6 +262,8 @@ export class TimerOperateLogic extends LampAbility(ControlAbility(Logic)) {
       hueScale: state.hueScale,
       lightingScale: state.lightingScale,
       saturationScale: state.saturationScale,
-    }).catch((error: unknown) => AppLoading.showToast(ErrorDescUtils.errorDesc(error)));
+    }).catch((error: unknown) =>
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.sendingCommand)),
+    );
   }
 }

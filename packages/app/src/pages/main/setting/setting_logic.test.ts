@@ -15,7 +15,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { sealBackup } from '../../../data/backup/backup_format';
 import { BackupFiles } from '../../../data/backup/backup_files';
-import { exportHomeBackup } from '../../../data/backup/home_backup';
+import { exportHomeBackup, readHomeBackup } from '../../../data/backup/home_backup';
 import { GlobalData } from '../../../data/global_data';
 import { CustomSceneModel } from '../../../data/models/custom_scene_model';
 import { DeviceStateModel } from '../../../data/models/device_state_model';
@@ -285,7 +285,7 @@ describe('SettingLogic clearing all data', () => {
           new Error('advertising failed'),
         );
       },
-      'advertising failed',
+      'Something went wrong while clearing the data.',
       false,
     ],
   ])(
@@ -411,6 +411,25 @@ describe('SettingLogic backup', () => {
     DialogHost.instance.close(entry, text);
     return entry.props as AppPopupInputProps;
   }
+
+  it('exports a backup where the browser offers no encryption of its own, in the same format', async () => {
+    await richHome();
+    // A page on the home network's plain address: no crypto.subtle outside a secure context.
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    try {
+      const exporting = backupLogic().onTapItem(SettingItemType.exportBackup);
+      await answerInput(passphrase);
+      await answerInput(passphrase);
+      await exporting;
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(overlay).toEqual(['loading dark', 'toast Cadangan diekspor']);
+    expect(saved).toHaveLength(1);
+    // The browser's own encryption opens it, as it opens a file exported on 127.0.0.1.
+    const home = await readHomeBackup(saved[0]!.bytes, passphrase);
+    expect(home.master.address).toBe(GlobalData.instance.currentMaster.address);
+  });
 
   /** Every row of the database, to compare before and after. */
   async function dumpTables(): Promise<Record<string, unknown[]>> {
@@ -544,8 +563,16 @@ describe('SettingLogic backup', () => {
       });
       await importing;
 
-      expect(await homeView()).toEqual(before);
+      // The imported home is the newest on this phone, so the next start opens it again.
+      const { master: importedMaster, ...imported } = await homeView();
+      const { master: exportedMaster, ...exported } = before;
+      expect(imported).toEqual(exported);
+      expect(importedMaster.filter((_, i) => i !== 2)).toEqual(
+        exportedMaster.filter((_, i) => i !== 2),
+      );
       expect(DataCenter.instance.masters.map((m) => m.address)).toEqual([0x0badcafe, testMaster]);
+      await DataCenter.instance.loadMasters();
+      expect(DataCenter.instance.masters.map((m) => m.address)).toEqual([testMaster, 0x0badcafe]);
       // Each device's timers, scenes and state followed it to its new id.
       expect(DataCenter.instance.devices.filter((d) => oldIds.get(d.address) === d.id)).toEqual([]);
       // The device list shows the imported home: its two groups, with one lamp and with two.

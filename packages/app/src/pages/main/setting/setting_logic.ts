@@ -28,7 +28,7 @@ import { Rx } from '../../../kit/rx';
 import { storageFailureText } from '../../../kit/storage_failure';
 import { tr, trParams } from '../../../kit/translator';
 import { Routes } from '../../../route/routes';
-import { ErrorDescUtils } from '../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../utils/error_desc_utils';
 import { Indonesian, Simplified } from '../../../utils/locales/language';
 import { LocalTranslation } from '../../../utils/locales/local_translation';
 import { printLogE } from '../../../utils/logger';
@@ -209,7 +209,9 @@ export class SettingLogic extends Logic {
       try {
         await this._cleanData();
       } catch (error) {
-        AppLoading.showToast(storageFailureText(error) ?? ErrorDescUtils.errorDesc(error));
+        AppLoading.showToast(
+          storageFailureText(error) ?? ErrorDescUtils.errorDesc(error, ErrorAction.clearingData),
+        );
         printLogE(error);
         return;
       }
@@ -278,7 +280,9 @@ export class SettingLogic extends Logic {
     try {
       file = await exportHomeBackup(passphrase, this.sealOptions);
     } catch (error) {
-      AppLoading.showToast(storageFailureText(error) ?? ErrorDescUtils.errorDesc(error));
+      AppLoading.showToast(
+        storageFailureText(error) ?? ErrorDescUtils.errorDesc(error, ErrorAction.exportingBackup),
+      );
       printLogE(error);
       return;
     }
@@ -336,7 +340,9 @@ export class SettingLogic extends Logic {
     try {
       await restoreHomeBackup(backup);
     } catch (error) {
-      AppLoading.showToast(storageFailureText(error) ?? ErrorDescUtils.errorDesc(error));
+      AppLoading.showToast(
+        storageFailureText(error) ?? ErrorDescUtils.errorDesc(error, ErrorAction.importingBackup),
+      );
       printLogE(error);
       return;
     }
@@ -348,7 +354,7 @@ export class SettingLogic extends Logic {
 
   private async _showBackupError(error: unknown): Promise<void> {
     if (!(error instanceof BackupError)) {
-      AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.importingBackup));
       printLogE(error);
       return;
     }

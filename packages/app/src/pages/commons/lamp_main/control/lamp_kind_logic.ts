@@ -5,7 +5,7 @@ import { Logic } from '../../../../kit/registry';
 import { AppRouter, type RouteArguments } from '../../../../kit/router';
 import { ControlAbility } from '../../../../utils/abilitys/control_ability';
 import { DeviceStateManager } from '../../../../utils/device_state_manager';
-import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils';
 
 /** The lowest level a brightness control goes to: a lamp at 0 would look switched off. */
 export const minimumLevel = 0.01;
@@ -116,7 +116,7 @@ export abstract class LampKindLogic extends ControlAbility(Logic) {
 }
 
 function showError(error: unknown): void {
-  AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+  AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.sendingCommand));
 }
 
 export { DeviceStateModel };

@@ -109,7 +109,7 @@ describe('the single-colour screen', () => {
     (control.kind as MonoLampLogic).onTapPreset(0);
     Registry.instance.delete(ControlLogic);
     await settle();
-    expect(toasts).toEqual(['keyModel is null']);
+    expect(toasts).toEqual(['Something went wrong while sending the command.']);
     expect(DeviceStateManager.instance.getState({ deviceId: id })).toBeUndefined();
   });
 });

@@ -1,11 +1,14 @@
 // @vitest-environment node
 import type { DeviceKind } from '@moravel/simulator';
+import { keyValueBoxKey, PlatformError, PlatformServices } from '@moravel/platform';
 import { describe, expect, it, vi } from 'vitest';
 
 import { CustomSceneModel } from '../../../../data/models/custom_scene_model';
 import { RgbaColor } from '../../../../data/models/rgba_color';
 import { customSceneImage } from '../../../../data/scene_data';
 import { StorageCenter } from '../../../../data/storage_center';
+import { type DialogEntry, DialogHost } from '../../../../kit/dialog_host';
+import { AppLoading } from '../../../../kit/loading';
 import { Registry } from '../../../../kit/registry';
 import { AppRouter } from '../../../../kit/router';
 import {
@@ -14,8 +17,12 @@ import {
   openRoute,
   TargetModel,
   lampAirPerTest,
+  watchLoading,
 } from '../../../../test_support/lamp_env';
 import type { BiColorLampLogic } from '../control/bi_color_lamp_logic';
+import { appAlertKind } from '../../../../widgets/app_alert';
+import { appBottomSheetKind } from '../../../../widgets/app_bottom_sheet';
+import { type AppPopupInputProps, appPopupInputKind } from '../../../../widgets/app_popup_input';
 import type { ColourLampLogic } from '../control/colour_lamp_logic';
 import { ControlLogic, type LampKindLogicType } from '../control/control_logic';
 import type { MonoLampLogic } from '../control/mono_lamp_logic';
@@ -111,6 +118,124 @@ describe('SceneLogic', () => {
     await adding;
     expect(logic.sceneList.value).toHaveLength(6);
     expect(StorageCenter.instance.getSceneList(home.deviceIds[0]!)).toEqual([]);
+  });
+});
+
+describe('SceneLogic own scenes', () => {
+  /** Answers the dialog of `kind` that is open now and gives back what it showed. */
+  async function answer(kind: string, result: unknown) {
+    await vi.advanceTimersByTimeAsync(0);
+    const dialog = DialogHost.instance.top(kind);
+    if (!dialog) throw new Error(`no ${kind} is open`);
+    DialogHost.instance.close(dialog, result);
+    return dialog.props as Record<string, unknown>;
+  }
+  const titles = (logic: SceneLogic) => logic.sceneList.value.map((scene) => scene.title);
+  const stored = (id: number) => StorageCenter.instance.getSceneList(id).map((s) => s.title);
+  const levels = ['5%', '15%', '30%', '60%', '80%', '100%'];
+
+  it('renames and deletes one of a lamp’s own scenes, in the grid and the store', async () => {
+    DialogHost.resetForTests();
+    const home = await lampHome(lamps.air, [['single']]);
+    const id = home.deviceIds[0]!;
+    await StorageCenter.instance.addScene(id, evening(0.4));
+    await StorageCenter.instance.addScene(id, evening(0.2));
+    const logic = sceneTab(TargetModel.device(id));
+
+    // The built-in scenes offer nothing.
+    expect(levels.map((_, i) => logic.isOwnScene(i))).toEqual(levels.map(() => false));
+    await logic.onLongPressScene(0);
+    expect(DialogHost.instance.top(appBottomSheetKind)).toBeUndefined();
+
+    logic.onTapScene(7);
+    let pressing = logic.onLongPressScene(6);
+    expect(await answer(appBottomSheetKind, 0)).toMatchObject({
+      title: 'Evening',
+      options: ['Rename', 'Delete'],
+    });
+    const input = await answer(appPopupInputKind, '  Dusk glow ');
+    expect((input['text'] as { value: string }).value).toBe('Evening');
+    await pressing;
+    expect(titles(logic)).toEqual([...levels, 'Dusk glow', 'Evening']);
+    expect(stored(id)).toEqual(['Dusk glow', 'Evening']);
+    expect(StorageCenter.instance.getSceneList(id)[0]!.brightnessScale).toBe(0.4);
+    // The ring stays on the scene it was on.
+    expect(logic.selectedIndex.value).toBe(7);
+
+    // Deleting asks first; cancelling keeps the scene.
+    for (const confirmed of ['cancelled', true]) {
+      pressing = logic.onLongPressScene(7);
+      await answer(appBottomSheetKind, 1);
+      expect(await answer(appAlertKind, confirmed)).toMatchObject({
+        message: 'Delete the scene “Evening”?',
+        showCancel: true,
+      });
+      await pressing;
+    }
+    expect(titles(logic)).toEqual([...levels, 'Dusk glow']);
+    expect(stored(id)).toEqual(['Dusk glow']);
+    expect(logic.selectedIndex.value).toBe(-1);
+    // What the store holds is what a new screen reads.
+    expect(titles(sceneTab(TargetModel.device(id)))).toEqual([...levels, 'Dusk glow']);
+  });
+
+  it('deletes a scene made on a group from every lamp of the group, and leaves others', async () => {
+    DialogHost.resetForTests();
+    const home = await lampHome(lamps.air, [['single', 'single']]);
+    const [a, b] = home.deviceIds as [number, number];
+    for (const id of [a, b]) await StorageCenter.instance.addScene(id, evening(0.3));
+    await StorageCenter.instance.addScene(b, evening(0.9));
+    const logic = sceneTab(TargetModel.group(home.groupIds[0]!));
+    expect(titles(logic)).toEqual([...levels, 'Evening', 'Evening', 'Evening']);
+
+    const pressing = logic.onLongPressScene(6);
+    await answer(appBottomSheetKind, 1);
+    await answer(appAlertKind, true);
+    await pressing;
+    expect(titles(logic)).toEqual([...levels, 'Evening']);
+    expect(stored(a)).toEqual([]);
+    expect(StorageCenter.instance.getSceneList(b).map((s) => s.brightnessScale)).toEqual([0.9]);
+  });
+
+  it('keeps the scene in the grid and the store when the phone’s storage refuses the change', async () => {
+    DialogHost.resetForTests();
+    const home = await lampHome(lamps.air, [['single']]);
+    const id = home.deviceIds[0]!;
+    await StorageCenter.instance.addScene(id, evening(0.4));
+    const logic = sceneTab(TargetModel.device(id));
+    const loading = watchLoading();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const box = await PlatformServices.get(keyValueBoxKey).open('device_data');
+    vi.spyOn(box, 'delete').mockRejectedValue(
+      new PlatformError('ENOSPC', 'Could not write key_value/device_data.json: ENOSPC'),
+    );
+    const pressing = logic.onLongPressScene(6);
+    await answer(appBottomSheetKind, 1);
+    await answer(appAlertKind, true);
+    await pressing;
+    expect(loading.toasts).toEqual(["The phone's storage is full; this was not saved."]);
+    expect(loading.isShowing()).toBe(false);
+    expect(titles(logic)).toEqual([...levels, 'Evening']);
+    expect(stored(id)).toEqual(['Evening']);
+    AppLoading.install(null);
+  });
+
+  it('refuses a blank name and keeps the scene as it was', async () => {
+    DialogHost.resetForTests();
+    const home = await lampHome(lamps.air, [['single']]);
+    const id = home.deviceIds[0]!;
+    await StorageCenter.instance.addScene(id, evening(0.4));
+    const logic = sceneTab(TargetModel.device(id));
+    const pressing = logic.onLongPressScene(6);
+    await answer(appBottomSheetKind, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    const dialog = DialogHost.instance.top(appPopupInputKind) as DialogEntry<AppPopupInputProps>;
+    dialog.props.onTyped('   ');
+    dialog.props.confirm((typed) => DialogHost.instance.close(dialog, typed));
+    expect(dialog.props.fault.value).toBe('The name cannot be empty');
+    DialogHost.instance.close(dialog, undefined);
+    await pressing;
+    expect(stored(id)).toEqual(['Evening']);
   });
 });
 

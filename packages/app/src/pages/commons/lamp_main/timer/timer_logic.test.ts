@@ -254,7 +254,7 @@ describe('TimerLogic without an answer', () => {
   // The tests run in English; the cycle's failure text has no translation.
   it.each([
     ['delete', (l: TimerLogic) => l.onDeleteTimer(1, () => {}), ['The device did not respond']],
-    ['cycle', (l: TimerLogic) => l.onSaveCycle(0x81), ['保存失败']],
+    ['cycle', (l: TimerLogic) => l.onSaveCycle(0x81), ['Saving failed']],
     ['fade switch', (l: TimerLogic) => l.onChangeGradient(true), []],
   ] as const)('a %s leaves the phone’s copy as it was', async (_, act, toasts) => {
     const { home, logic, loading } = await timerTab(['single'], morningNoon(false));

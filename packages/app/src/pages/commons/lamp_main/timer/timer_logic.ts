@@ -12,7 +12,7 @@ import { AppRouter, type RouteArguments } from '../../../../kit/router';
 import { Rx } from '../../../../kit/rx';
 import { tr } from '../../../../kit/translator';
 import { Routes } from '../../../../route/routes';
-import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { printLogE } from '../../../../utils/logger';
 import {
   batchCycleMessages,
@@ -201,7 +201,7 @@ export class TimerLogic extends Logic {
         }),
       );
       if (!(await this._request(messages))) {
-        AppLoading.showToast('保存失败');
+        AppLoading.showToast(tr('保存失败'));
         return;
       }
       this.cycle.value = cycle;
@@ -287,14 +287,14 @@ export class TimerLogic extends Logic {
     const config = this._timerConfig;
     for (const device of this.target.devices) {
       StorageCenter.instance.updateTimerConfig(device.id, config).catch((error: unknown) => {
-        AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+        AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.savingTimer));
         printLogE(error);
       });
     }
   }
 
   private _fail(error: unknown): void {
-    AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+    AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.savingTimer));
     printLogE(error);
   }
 }

@@ -178,7 +178,7 @@ describe('the switch timers, written to a simulated switch and read back', () =>
     expect(rows(read)).toEqual(rows(logic));
 
     await settled(read.onTapAdd());
-    expect(toasts()).toEqual(['定时器数量已达上限']);
+    expect(toasts()).toEqual(['The number of timers has reached its limit']);
     expect(AppRouter.instance.current?.name).toBe('/switchMain');
   });
 

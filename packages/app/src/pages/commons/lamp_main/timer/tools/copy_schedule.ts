@@ -7,7 +7,7 @@ import { TimerConfigModel } from '../../../../../data/models/timer_config_model'
 import { StorageCenter } from '../../../../../data/storage_center';
 import { AppLoading } from '../../../../../kit/loading';
 import { tr, trParams } from '../../../../../kit/translator';
-import { ErrorDescUtils } from '../../../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../../../utils/error_desc_utils';
 import { printLogE } from '../../../../../utils/logger';
 import { AppAlert } from '../../../../../widgets/app_alert';
 import { AppCheckList } from '../../../../../widgets/app_check_list';
@@ -95,7 +95,7 @@ async function copyTo(
     return { device };
   } catch (error) {
     printLogE(error);
-    return { device, reason: ErrorDescUtils.errorDesc(error) };
+    return { device, reason: ErrorDescUtils.errorDesc(error, ErrorAction.copyingTimers) };
   }
 }
 
