@@ -74,6 +74,7 @@ export class BridgeSession {
   private _inFlight = 0;
   private _closed = false;
   private readonly _heard: Subscription;
+  private readonly _subscriptions: Subscription[] = [];
 
   constructor(
     private readonly _transport: BridgeTransport,
@@ -84,6 +85,7 @@ export class BridgeSession {
     );
     this._channels = pageChannels(services, {
       isClosed: () => this._closed,
+      subscriptions: this._subscriptions,
       sendEvent: (channel, method, args) => this.sendEvent(channel, method, args),
       connections: this._connections,
       sockets: this._sockets,
@@ -142,6 +144,7 @@ export class BridgeSession {
     if (this._closed) return;
     this._closed = true;
     this._heard.cancel();
+    for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     for (const { socket, subscription } of this._sockets.values()) {
       subscription.cancel();
       socket.close();
