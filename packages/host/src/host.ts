@@ -42,6 +42,7 @@ import { PageAccess } from './page_access';
 import { PhonePairing } from './pairing/phone_pairing';
 import { BroadcastService } from './radio/broadcast_service';
 import type { Radio } from './radio/radio';
+import { pageSequenceShare, SharedAir } from './radio/shared_air';
 import { startRadio } from './radio/start_radio';
 import type { HostSettings } from './settings';
 import { simApi } from './sim_api';
@@ -68,6 +69,9 @@ export interface RunningHost {
   readonly world: SimWorld;
   /** The phone's radio and the broadcast plug-in's native half on it. */
   readonly radio: Radio;
+  /** The radio as the page and the host's own senders share it. */
+  readonly air: SharedAir;
+  /** The page's native half of the broadcast plug-in, on its place on the shared air. */
   readonly phone: BroadcastService;
   readonly keyServer: { address: string; port: number };
   readonly dataDir: DataLayout;
@@ -137,6 +141,7 @@ export async function startHost(
   let world: SimWorld;
   let worldStore: WorldStore;
   let radio: Radio;
+  let air: SharedAir;
   let phone: BroadcastService;
   let keyServers: KeyServers;
   let hub: ReturnType<typeof bridgeHub>;
@@ -154,7 +159,8 @@ export async function startHost(
     });
     const startedRadio = radio;
     started.push(() => startedRadio.close());
-    phone = new BroadcastService(radio);
+    air = new SharedAir(radio);
+    phone = new BroadcastService(air.sender('page', 'page'));
     const startedPhone = phone;
     started.push(() => startedPhone.dispose());
     keyServers = await startKeyServer(settings, layout, world, log);
@@ -248,6 +254,7 @@ export async function startHost(
     tlsFingerprint: tls?.fingerprint,
     world,
     radio,
+    air,
     phone,
     keyServer: keyServers.address,
     dataDir: layout,
@@ -638,6 +645,8 @@ async function answerAccess(
     context.pairing.seen(phone);
     return json(200, {
       keyServer: context.keyServers.address,
+      // The page's share of the air's sequence numbers; the host's own senders have the rest.
+      sequence: pageSequenceShare,
       // The phone the page runs on, for its settings; none for the printed secret itself.
       ...(phone ? { phone: { id: phone.id, name: phone.name, pairedAt: phone.pairedAt } } : {}),
       // The tank beside the phone: the simulator's, and for a page on this machine alone.
