@@ -2,7 +2,7 @@ import type { Database } from '@moravel/platform';
 
 import { DataContainer } from './src/data/data_container';
 import { SceneConfigType } from './src/data/scene_config_type';
-import { DBManager } from './src/db/db_manager';
+import { type DataStorePlatform, DBManager } from './src/db/db_manager';
 import { DeviceStatesTable } from './src/db/tables/device_states_table';
 import { DeviceTable } from './src/db/tables/device_table';
 import { GroupTable } from './src/db/tables/group_table';
@@ -70,13 +70,25 @@ export class DataCenter {
   private readonly _timers = new DataContainer<TimerModel>();
   private readonly _linkages = new DataContainer<LinkageModel>();
   private _currentMaster: MasterModel | null = null;
-  private readonly _dbManager = DBManager.instance;
 
-  private constructor() {}
+  private constructor(private readonly _dbManager: DBManager = DBManager.instance) {}
 
   static get instance(): DataCenter {
     DataCenter._instance ??= new DataCenter();
     return DataCenter._instance;
+  }
+
+  /**
+   * A data center of its own over the file of `platform`, beside the process's one: the host
+   * reads the home the page keeps through it. It holds its own connection; `close` ends it.
+   */
+  static open(platform: DataStorePlatform): DataCenter {
+    return new DataCenter(DBManager.create(platform));
+  }
+
+  /** Ends the connection of a data center made with `open`. */
+  close(): Promise<void> {
+    return this._dbManager.close();
   }
 
   /** Test hook: the next `instance` starts empty. `DBManager.resetForTesting` closes the file. */

@@ -62,17 +62,9 @@ class RecordingRadio implements Radio {
 
 const payload = (tag: number) => new Uint8Array(26).fill(tag);
 
-/** For each turn of the page: how many host turns began while it waited. */
+/** For each turn of the page: how many turns of others began while it waited. */
 function hostTurnsWaitedFor(air: SharedAir): number[] {
-  const turns = air.turns;
-  return turns
-    .filter((t) => t.kind === 'page')
-    .map(
-      (page) =>
-        turns.filter(
-          (t) => t.kind === 'host' && t.startedAt >= page.askedAt && t.startedAt < page.startedAt,
-        ).length,
-    );
+  return air.turns.filter((t) => t.kind === 'page').map((t) => t.waitedTurns);
 }
 
 /** A sender's request loop: back-to-back advertisements, as the mesh session sends. */

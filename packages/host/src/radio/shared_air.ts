@@ -27,11 +27,15 @@ export interface AirTurn {
   /** `Date.now()` when the sender asked, and when its payload went on the air. */
   readonly askedAt: number;
   readonly startedAt: number;
+  /** How many turns of others began while this one waited. */
+  readonly waitedTurns: number;
 }
 
 interface Waiting {
   readonly payload: Uint8Array;
   readonly askedAt: number;
+  /** The count of turns begun when it was asked for. */
+  readonly turnsBefore: number;
   resolve(): void;
   reject(error: unknown): void;
 }
@@ -64,6 +68,7 @@ export class SharedAir {
   private _stoppedWhileStarting = false;
   private _lastKind: SenderKind | undefined;
   private _lastHost: AirSender | undefined;
+  private _turnCount = 0;
 
   constructor(readonly radio: Radio) {}
 
@@ -86,7 +91,13 @@ export class SharedAir {
       // An older wish of the same sender never made it on the air: this one takes its place.
       this._waiting.get(sender)?.resolve();
       this._waiting.delete(sender);
-      this._waiting.set(sender, { payload, askedAt: Date.now(), resolve, reject });
+      this._waiting.set(sender, {
+        payload,
+        askedAt: Date.now(),
+        turnsBefore: this._turnCount,
+        resolve,
+        reject,
+      });
       this._pump();
     });
   }
@@ -145,7 +156,9 @@ export class SharedAir {
           kind: next.kind,
           askedAt: waiting.askedAt,
           startedAt: Date.now(),
+          waitedTurns: this._turnCount - waiting.turnsBefore,
         });
+        this._turnCount++;
         // The turn holds the air for one interval, so the payload goes out at least once.
         this._turnTimer = setTimeout(() => {
           this._turnTimer = undefined;

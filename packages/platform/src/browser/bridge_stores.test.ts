@@ -81,3 +81,27 @@ describe('a store written by the page and by the host', () => {
     }
   });
 });
+
+describe('a database the page writes', () => {
+  it('tells the host after each call that may have written, not after a plain read', async () => {
+    let told = 0;
+    const h = await bridgeOnLoopback({ onDatabaseWrite: () => told++ });
+    try {
+      const db = await h.platform.sqlite.openDatabase('databases/home.db', { version: 1 });
+      const afterOpen = told;
+      expect(afterOpen).toBeGreaterThan(0); // creating it at version 1 wrote the file
+      await db.execute('CREATE TABLE t (v INTEGER)');
+      await db.insert('t', { v: 1 });
+      expect(told).toBe(afterOpen + 2);
+      await db.rawQuery('SELECT v FROM t');
+      await db.query('t', {});
+      expect(told).toBe(afterOpen + 2);
+      await db.transaction(async (txn) => {
+        await txn.insert('t', { v: 2 });
+      });
+      expect(told).toBeGreaterThan(afterOpen + 2);
+    } finally {
+      await h.dispose();
+    }
+  });
+});

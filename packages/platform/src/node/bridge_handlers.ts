@@ -81,6 +81,11 @@ function checkStatement(sql: string, index: number): void {
   }
 }
 
+/** Whether a statement only reads: a SELECT (the page's schema pragmas count as writes). */
+function isPlainRead(sql: string): boolean {
+  return /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*SELECT\b/i.test(sql);
+}
+
 /** Opens raw connections for the page, which runs its own transactions and queue. */
 class PageSqlite extends ProcessSqliteFactory {
   resolveForPage(path: string): Promise<string> {
@@ -144,6 +149,14 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
       : { statementTimeoutMs: services.sqlStatementTimeoutMs }),
   });
   let opening = 0;
+  const noteWrite = () => {
+    try {
+      services.onDatabaseWrite?.();
+    } catch (error) {
+      // The page's call has its answer; a reader that could not take the news reads later.
+      console.warn('A reader of the page database failed on its change:', error);
+    }
+  };
   const connection = (handle: number) => {
     const found = page.connections.get(handle);
     if (!found) {
@@ -233,7 +246,12 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
       },
       run: async ({ handle, commands, atomic }) => {
         commands.forEach((command, i) => checkStatement(command.sql, i));
-        return connection(handle).run(commands as SqlCommand[], atomic) as Promise<never>;
+        try {
+          return (await connection(handle).run(commands as SqlCommand[], atomic)) as never;
+        } finally {
+          // Even a failed call may have written part of a batch that was not atomic.
+          if (commands.some((command) => !isPlainRead(command.sql))) noteWrite();
+        }
       },
       close: async ({ handle }) => {
         const open = connection(handle);

@@ -47,6 +47,11 @@ export interface HostServices {
   bleBroadcast: BroadcastPlugin;
   /** How long one database call of the page may run before it is stopped. */
   sqlStatementTimeoutMs?: number;
+  /**
+   * Told after each database call of the page that may have changed a file (anything but a
+   * plain read), so that another reader of it (the host's own view of the home) reads it again.
+   */
+  onDatabaseWrite?: () => void;
 }
 
 /** Requests of one page that may be under way at once; more are refused, not queued. */
