@@ -1,8 +1,9 @@
 import { DeviceStateMemory, deviceStateContainer, type StateQuery } from '@moravel/commands';
 import { DataCenter } from '@moravel/data_center';
-import { PlatformServices, keyValueBoxKey } from '@moravel/platform';
+import { PlatformServices, keyValueBoxKey, type Subscription } from '@moravel/platform';
 
 import type { DeviceStateModel } from '../data/models/device_state_model';
+import { printLogE } from './logger';
 
 export type { StateQuery } from '@moravel/commands';
 
@@ -20,6 +21,7 @@ export class DeviceStateManager {
 
   /** Test hook: the next `instance` has nothing loaded. */
   static resetForTests(): void {
+    DeviceStateManager._instance?._watching?.cancel();
     DeviceStateManager._instance = null;
   }
 
@@ -29,6 +31,8 @@ export class DeviceStateManager {
     getDevicesByGroupId: (id) => DataCenter.instance.getDevicesByGroupId(id),
   });
 
+  private _watching: Subscription | undefined;
+
   private constructor() {}
 
   /**
@@ -37,7 +41,17 @@ export class DeviceStateManager {
    * would drop every state in it.
    */
   async loadData(): Promise<void> {
-    this._memory.load(await PlatformServices.get(keyValueBoxKey).open(deviceStateContainer));
+    const container = await PlatformServices.get(keyValueBoxKey).open(deviceStateContainer);
+    this._memory.load(container);
+    // The host beside the page remembers what its own senders set: take it in as it comes.
+    this._watching?.cancel();
+    this._watching = container.watch(() => {
+      try {
+        this._memory.reload();
+      } catch (error) {
+        printLogE(error);
+      }
+    });
   }
 
   /**
