@@ -1,7 +1,7 @@
 import { FRAME_LENGTH, MAX_ADVERTISING_DATA } from './radio';
 
 /**
- * How the 26-byte payload sits in a real advertisement's data (Core Specification Vol 3 Part C
+ * How the 26-byte payload sits in a real advertisement's data (Bluetooth Core Vol 3 Part C
  * 11 for the AD structures, Supplement Part A 1.4 for Manufacturer Specific Data):
  *
  * - `manufacturer`: one AD structure [length = 3 + n, type 0xFF, company id low byte, company id

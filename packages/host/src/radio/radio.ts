@@ -60,7 +60,7 @@ export class RadioOffError extends PlatformError {
   }
 }
 
-/** The longest advertising data of a legacy advertisement (Core Specification Vol 6 Part B 2.3.1.3). */
+/** The longest advertising data of a legacy advertisement (Bluetooth Core Vol 6 Part B 2.3.1.3). */
 export const MAX_ADVERTISING_DATA = 31;
 
 /** A payload of ours is a 26-byte frame; the app reads its bytes 4 to 25 unchecked. */

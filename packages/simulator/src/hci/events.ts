@@ -89,7 +89,7 @@ export function reportSize(report: AdvertisingReport): number {
 /**
  * §7.7.65.2. With several reports the parameters of each report follow one another (Event_Type,
  * Address_Type, Address, Length_Data, Data, RSSI, then the next report): the arrayed-parameter
- * order of §5.2, which later versions of the Core Specification spell out.
+ * order of §5.2, which later versions of the Bluetooth Core spell out.
  */
 export function leAdvertisingReport(reports: readonly AdvertisingReport[]): Uint8Array {
   if (reports.length < 1 || reports.length > 0x19) {

@@ -1,5 +1,5 @@
 /**
- * HCI packets as bytes, from the Core Specification: H4 packet indicators (Vol 4 Part A 2), the
+ * HCI packets as bytes, from the Bluetooth Core: H4 packet indicators (Vol 4 Part A 2), the
  * commands the host sends (Vol 4 Part E 7.3, 7.4, 7.8) and the events it reads (Vol 4 Part E 7.7).
  * Everything multi-byte is little-endian. Decoders never read past the bytes they are given: a
  * packet that is short, long or inconsistent comes back as a `MalformedEvent` naming what is wrong.

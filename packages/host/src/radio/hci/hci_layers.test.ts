@@ -14,7 +14,7 @@ const address = '665544332211';
 const manufacturerData = `1dffffff${frameHex}`;
 
 describe('the HCI events the host reads', () => {
-  // Each from the Core Specification's tables (Vol 4 Part E 7.7.14, 7.7.15, 7.7.65.2).
+  // Each from the Bluetooth Core's tables (Vol 4 Part E 7.7.14, 7.7.15, 7.7.65.2).
   const cases: [string, string, unknown][] = [
     [
       'Command Complete of Reset',
