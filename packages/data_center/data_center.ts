@@ -71,7 +71,11 @@ export class DataCenter {
   private readonly _linkages = new DataContainer<LinkageModel>();
   private _currentMaster: MasterModel | null = null;
 
-  private constructor(private readonly _dbManager: DBManager = DBManager.instance) {}
+  private constructor(
+    private readonly _dbManager: DBManager = DBManager.instance,
+    /** A reader of a file another process owns: it leaves the owner's housekeeping alone. */
+    private readonly _reader = false,
+  ) {}
 
   static get instance(): DataCenter {
     DataCenter._instance ??= new DataCenter();
@@ -80,10 +84,11 @@ export class DataCenter {
 
   /**
    * A data center of its own over the file of `platform`, beside the process's one: the host
-   * reads the home the page keeps through it. It holds its own connection; `close` ends it.
+   * reads the home the page keeps through it. It holds its own connection; `close` ends it. Its
+   * reads write nothing: disarming the one-shot timers that have run is the owner's to do.
    */
   static open(platform: DataStorePlatform): DataCenter {
-    return new DataCenter(DBManager.create(platform));
+    return new DataCenter(DBManager.create(platform), true);
   }
 
   /** Ends the connection of a data center made with `open`. */
@@ -442,7 +447,7 @@ export class DataCenter {
     masterId: number | null,
   ): Promise<TimerModel[] | null> {
     const timers = this._dbManager.getTable(TimerTable);
-    await timers.disableExecutedOneTimers(db);
+    if (!this._reader) await timers.disableExecutedOneTimers(db);
     return masterId === null ? null : timers.getByMasterId(db, masterId);
   }
 

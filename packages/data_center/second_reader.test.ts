@@ -1,21 +1,20 @@
-import { NodeFiles, ProcessSqliteFactory } from '@moravel/platform/node';
+import { NodeFiles } from '@moravel/platform/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { DataCenter } from './data_center';
 import { DeviceModel } from './src/models/device_model';
-import { createTestStore, type TestStore } from './test_support/data_store';
+import { createTestStore, RecordingSqliteFactory, type TestStore } from './test_support/data_store';
 
 describe('a second data center over the same file', () => {
   let store: TestStore;
   let reader: DataCenter;
+  let readerSqlite: RecordingSqliteFactory;
 
   beforeEach(async () => {
     store = await createTestStore();
-    // The host's reader: a connection of its own, in a process of its own, as beside the page.
-    reader = DataCenter.open({
-      sqlite: new ProcessSqliteFactory(store.root),
-      files: new NodeFiles(store.root),
-    });
+    // The host's reader: a connection of its own, beside the page's.
+    readerSqlite = new RecordingSqliteFactory(store.root);
+    reader = DataCenter.open({ sqlite: readerSqlite, files: new NodeFiles(store.root) });
   });
   afterEach(async () => {
     await reader.close();
@@ -39,6 +38,19 @@ describe('a second data center over the same file', () => {
       }),
     ]);
 
+    // A one-shot timer that has run: disarming it is the owner's housekeeping, not a reader's.
+    await (
+      await store.db()
+    ).insert('timers', {
+      scene_id: 1,
+      hour: 7,
+      minute: 0,
+      cycle: 0x80,
+      number: 2,
+      create_time: 1,
+      executed_time: 1,
+    });
+
     await reader.loadMasters();
     await reader.switchMaster(reader.masters[0]!.id);
     expect(reader.devices.map((d) => [d.name, d.address, d.groupId])).toEqual([
@@ -52,6 +64,13 @@ describe('a second data center over the same file', () => {
     expect(reader.devices[0]!.name).toBe('left');
     await reader.switchMaster(master.id);
     expect(reader.devices[0]!.name).toBe('right');
+    // The reader wrote nothing to the file: every statement it ran was a read, and the timer is
+    // still armed for the page to disarm.
+    expect(
+      readerSqlite.log.filter((sql) => !/^\s*(SELECT|PRAGMA user_version$)/i.test(sql)),
+    ).toEqual([]);
+    const [armed] = await (await store.db()).rawQuery('SELECT executed_time FROM timers');
+    expect(armed).toEqual({ executed_time: 1 });
     // The process's own data center is another object, untouched by the reader.
     expect(DataCenter.instance).toBe(writer);
     expect(writer.devices).toHaveLength(1);

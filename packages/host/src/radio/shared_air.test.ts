@@ -166,6 +166,23 @@ describe('SharedAir', () => {
     expect(radio.onAir).toBeUndefined();
   });
 
+  it('ends what a page that went away had on the air or waiting, and serves the host on', async () => {
+    const page = air.sender('page', 'page');
+    const host = air.sender('host', 'host');
+    await page.advertise(payload(1));
+    await page.startScanning();
+    await host.startScanning();
+    const hostWish = host.advertise(payload(2));
+    const pageWish = page.advertise(payload(1));
+    const asked = Date.now();
+    // The page's process ended mid-request: its payload goes at once, its wish with it.
+    await page.close();
+    await Promise.all([hostWish, pageWish]);
+    expect([radio.onAir, Date.now() - asked, radio.scanning]).toEqual([2, 0, true]);
+    await vi.advanceTimersByTimeAsync(5 * interval);
+    expect(radio.aired.map((t) => t.tag)).toEqual([1, 2]);
+  });
+
   it('scans while any sender wants to, and lets every sender hear the whole air', async () => {
     const page = air.sender('page', 'page');
     const host = air.sender('host', 'host');
