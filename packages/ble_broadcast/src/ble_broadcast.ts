@@ -1,5 +1,6 @@
 import {
   Completer,
+  type DeviceInfo,
   deviceInfoKey,
   Emitter,
   PlatformServices,
@@ -22,6 +23,12 @@ const scanStopDelayMs = 10000;
  * a longer queue would only delay every command; beyond it the oldest one gives way.
  */
 export const maxQueuedPayloads = 32;
+
+/** The native half a transport drives, and where it reads the phone's brand; the app's defaults. */
+export interface BleBroadcastOptions {
+  readonly platform?: BleBroadcastPlatform;
+  readonly deviceInfo?: DeviceInfo;
+}
 
 interface _MessageMode {
   readonly payload: Uint8Array;
@@ -59,10 +66,21 @@ export class BleBroadcast {
   private _androidModeValue: BroadcastModeType | undefined;
   private readonly _sendQueue: _MessageMode[] = [];
 
-  private constructor() {}
+  private readonly _givenPlatform: BleBroadcastPlatform | undefined;
+  private readonly _deviceInfo: DeviceInfo | undefined;
+
+  /**
+   * The app's transport is `instance`, on the installed platform side. A sender of its own (the
+   * host's, sharing the air with the page) builds one on its own native half.
+   */
+  constructor(options: BleBroadcastOptions = {}) {
+    if (options.platform) BleBroadcastPlatform.verifyToken(options.platform);
+    this._givenPlatform = options.platform;
+    this._deviceInfo = options.deviceInfo;
+  }
 
   private get _platform(): BleBroadcastPlatform {
-    return BleBroadcastPlatform.instance;
+    return this._givenPlatform ?? BleBroadcastPlatform.instance;
   }
 
   private get _androidMode(): BroadcastModeType {
@@ -81,7 +99,7 @@ export class BleBroadcast {
   }
 
   private async _isXiaomi(): Promise<boolean> {
-    const details = await PlatformServices.get(deviceInfoKey).read();
+    const details = await (this._deviceInfo ?? PlatformServices.get(deviceInfoKey)).read();
     return (
       details.brand.toLowerCase() === 'xiaomi' || details.manufacturer.toLowerCase() === 'xiaomi'
     );

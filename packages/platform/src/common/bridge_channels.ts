@@ -114,12 +114,29 @@ export const sqliteChannel = channel('sqlite', {
   close: method({ handle: s.integer }, s.none),
 });
 
-export const kvChannel = channel('kv', {
-  /** Answers every entry of the container. */
-  open: method({ name: s.string }, s.mapOf(s.anyValue)),
-  put: method({ name: s.string, key: s.string, value: s.anyValue }, s.none),
-  delete: method({ name: s.string, key: s.string }, s.none),
-});
+/**
+ * The key-value containers. A write answers the number of its change; what another writer of the
+ * host (its own senders) changes comes as an event with the key's value now and that number, so
+ * the page can tell which of its own writes and the others' came last.
+ */
+export const kvChannel = channel(
+  'kv',
+  {
+    /** Answers every entry of the container. */
+    open: method({ name: s.string }, s.mapOf(s.anyValue)),
+    put: method({ name: s.string, key: s.string, value: s.anyValue }, s.integer),
+    delete: method({ name: s.string, key: s.string }, s.integer),
+  },
+  {
+    changed: s.record({
+      name: s.string,
+      key: s.string,
+      removed: s.boolean,
+      value: s.anyValue,
+      version: s.integer,
+    }),
+  },
+);
 
 export const prefsChannel = channel('prefs', {
   /** Answers every stored preference. */
@@ -169,6 +186,10 @@ export const crashChannel = channel('crash', {
   report: method({ type: s.string, message: s.string, stack: s.string }, s.none),
 });
 
+export const debugLogChannel = channel('debug_log', {
+  write: method({ line: s.string }, s.none),
+});
+
 export const httpChannel = channel('http', {
   get: method(
     { path: s.string, query: s.mapOf(s.string) },
@@ -176,15 +197,24 @@ export const httpChannel = channel('http', {
   ),
 });
 
-/** Method channels of the host's native plug-ins, carried as bytes either way. */
-export const messengerChannel = channel('messenger', {
-  send: method({ channel: s.string, message: s.bytes }, s.nullable(s.bytes)),
-});
-
-/** The calls the host makes on the page: the native side's calls into the app. */
-export const pageMessengerChannel = channel('messenger', {
-  message: method({ channel: s.string, message: s.bytes }, s.nullable(s.bytes)),
-});
+/**
+ * The broadcast plug-in's native half. The page's method channel of the same name is carried on
+ * it call for call; what the radio hears comes as events, so a page that is slow to take them
+ * holds up nothing on the host.
+ */
+export const bleBroadcastChannel = channel(
+  'ble_broadcast',
+  {
+    initSmart: method({}, s.none),
+    startAdvertising: method({ mode: s.integer, data: s.bytes }, s.none),
+    stopAdvertising: method({}, s.none),
+    startScaning: method({}, s.none),
+    stopScaning: method({}, s.none),
+  },
+  {
+    discoverData: s.record({ deviceId: s.string, data: s.bytes }),
+  },
+);
 
 /** Sends one request over the bridge and answers its raw result. */
 export type BridgeRequester = (

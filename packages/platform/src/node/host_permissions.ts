@@ -1,4 +1,5 @@
 import { PlatformError } from '../common/errors';
+import type { Subscription } from '../common/events';
 import {
   type PermissionKind,
   type PermissionStatus,
@@ -16,6 +17,13 @@ export interface HostRadioSettings {
   readonly bluetoothOn?: boolean;
   /** Whether location services are on (default true). */
   readonly locationServiceOn?: boolean;
+}
+
+/** The Bluetooth adapter whose on/off the app reads: the host's radio. */
+export interface BluetoothAdapter {
+  readonly isOn: boolean;
+  /** Called with the new state on every change. */
+  listen(listener: (on: boolean) => void): Subscription;
 }
 
 const statuses: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
@@ -47,7 +55,11 @@ export class HostPermissions implements Permissions {
   private _bluetoothOn = true;
   private _locationServiceOn = true;
 
-  constructor(settings: HostRadioSettings = {}) {
+  /** With an `adapter`, Bluetooth is on exactly while it is; `bluetoothOn` is then not used. */
+  constructor(
+    settings: HostRadioSettings = {},
+    private readonly _adapter?: BluetoothAdapter,
+  ) {
     this.update(settings);
   }
 
@@ -82,7 +94,7 @@ export class HostPermissions implements Permissions {
   }
 
   async isBluetoothOn(): Promise<boolean> {
-    return this._bluetoothOn;
+    return this._adapter ? this._adapter.isOn : this._bluetoothOn;
   }
 
   async isLocationServiceOn(): Promise<boolean> {

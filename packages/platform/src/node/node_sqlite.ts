@@ -46,13 +46,61 @@ function toRow(row: Record<string, unknown>): SqlRow {
   return row as SqlRow;
 }
 
+/** How much one call (a statement or a batch) may answer, in rows and in bytes. */
+export interface ResultLimits {
+  readonly maxRows: number;
+  readonly maxBytes: number;
+}
+
+/**
+ * Far above anything the app reads in one call, and low enough that an answer always fits in
+ * memory on both sides of the bridge.
+ */
+export const defaultResultLimits: ResultLimits = { maxRows: 100_000, maxBytes: 32 << 20 };
+
+/** What a value of a row costs, close to its size in memory and on the wire. */
+function valueBytes(value: unknown): number {
+  if (typeof value === 'string') return 8 + value.length * 2;
+  if (value instanceof Uint8Array) return 8 + value.byteLength;
+  return 8;
+}
+
+/** The rows and bytes one call has answered so far; past the limits the call fails. */
+class ResultBudget {
+  private _rows = 0;
+  private _bytes = 0;
+
+  constructor(private readonly _limits: ResultLimits) {}
+
+  take(row: Record<string, unknown>): void {
+    this._rows++;
+    for (const key in row) this._bytes += key.length + valueBytes(row[key]);
+    if (this._rows > this._limits.maxRows || this._bytes > this._limits.maxBytes) {
+      throw new SqliteException(
+        'result_too_large',
+        `The answer is larger than one call may return (${this._limits.maxRows} rows or ` +
+          `${this._limits.maxBytes >> 20} MiB); ask for fewer rows or smaller values at a time`,
+      );
+    }
+  }
+}
+
 class BetterSqliteConnection implements SqliteConnection {
   private readonly _statements = new Map<string, Statement>();
 
-  constructor(private readonly _db: BetterSqlite3.Database) {}
+  constructor(
+    private readonly _db: BetterSqlite3.Database,
+    private readonly _limits: ResultLimits,
+  ) {}
+
+  /** Whether a transaction is open on the connection (after BEGIN, until it ends). */
+  get inTransaction(): boolean {
+    return this._db.inTransaction;
+  }
 
   async run(commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]> {
-    const runAll = () => commands.map((command) => this._runOne(command));
+    const budget = new ResultBudget(this._limits);
+    const runAll = () => commands.map((command) => this._runOne(command, budget));
     try {
       // The driver's transaction function nests as a savepoint when a transaction is open.
       return atomic && commands.length > 1 ? this._db.transaction(runAll)() : runAll();
@@ -66,17 +114,24 @@ class BetterSqliteConnection implements SqliteConnection {
     this._db.close();
   }
 
-  private _runOne(command: SqlCommand): BatchResult {
+  private _runOne(command: SqlCommand, budget: ResultBudget): BatchResult {
     try {
       const statement = this._prepare(command.sql);
       const args = command.args.map(toBinding);
       switch (command.result) {
-        case 'rows':
+        case 'rows': {
           if (!statement.reader) {
             statement.run(...args);
             return [];
           }
-          return statement.all(...args).map(toRow);
+          // Row by row, so that an answer over the limits stops before it is all in memory.
+          const rows: SqlRow[] = [];
+          for (const row of statement.iterate(...args)) {
+            budget.take(row);
+            rows.push(toRow(row));
+          }
+          return rows;
+        }
         case 'insertId': {
           const { changes, lastInsertRowid } = statement.run(...args);
           return changes > 0 ? Number(lastInsertRowid) : 0;
@@ -133,7 +188,10 @@ export class NodeSqliteFactory extends ConnectionSqliteFactory {
 }
 
 /** A connection on this thread to the file at `resolvedPath`, which the caller has checked. */
-export function openBetterSqlite(resolvedPath: string): SqliteConnection {
+export function openBetterSqlite(
+  resolvedPath: string,
+  limits: ResultLimits = defaultResultLimits,
+): SqliteConnection & { readonly inTransaction: boolean } {
   let db: BetterSqlite3.Database;
   try {
     db = new BetterSqlite3(resolvedPath);
@@ -143,5 +201,5 @@ export function openBetterSqlite(resolvedPath: string): SqliteConnection {
   // This driver is built with foreign keys enforced; SQLite's default (and the phone's) is off,
   // and the schema relies on that: dependent rows are deleted explicitly, never by cascade.
   db.pragma('foreign_keys = OFF');
-  return new BetterSqliteConnection(db);
+  return new BetterSqliteConnection(db, limits);
 }

@@ -4,6 +4,7 @@ import { type DeviceInfoModel, KyrMesh } from '@moravel/kyr_mesh';
 import { GlobalData } from '../../../data/global_data';
 import {
   ProductType,
+  productTitle,
   productTypeOfDevice,
   productTypeOfInfo,
 } from '../../../data/models/product_type';
@@ -17,6 +18,9 @@ import { Routes } from '../../../route/routes';
 import { ControlAbility } from '../../../utils/abilitys/control_ability';
 import { OnOffAbility } from '../../../utils/abilitys/on_off_ability';
 import { AddDeviceDialog } from './add_device_dialog';
+
+/** How long the card of a device that has just joined stays marked. */
+export const joinedMarkDuration = 6000;
 
 /** How long a search may find nothing before the dialog suggests what to check. */
 export const searchHintDelayMs = 15_000;
@@ -58,6 +62,14 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
   /** The dialog of the search; closed from here when the device confirms. */
   readonly addingDialog = new AddDeviceDialog();
 
+  /**
+   * The cards of the device the last search added and of its room (their targets as text),
+   * marked for a moment so that a keeper with several lamps sees which one answered: the room's
+   * card on the first tab, the device's own in its room. Empty when none is marked.
+   */
+  readonly joined = new Rx<readonly string[]>([]);
+
+  private _joinedTimer: ReturnType<typeof setTimeout> | undefined;
   private _pendingDevice: DeviceInfoModel | null = null;
   private _pendingGroup: GroupModel | null = null;
   private _added = false;
@@ -86,6 +98,7 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
   /** Leaving with the dialog up ends the search as closing the dialog would. */
   override onClose(): void {
     this._clearHint();
+    clearTimeout(this._joinedTimer);
     this.addingDialog.close();
   }
 
@@ -183,7 +196,11 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
     const used = new Set(dataCenter.groups.map((group) => group.address));
     let address = 1;
     while (used.has(address)) address++;
-    return GroupModel.create(productType.title, address, GlobalData.instance.currentMaster.id);
+    return GroupModel.create(
+      productTitle(productType),
+      address,
+      GlobalData.instance.currentMaster.id,
+    );
   }
 
   /**
@@ -203,7 +220,7 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
         group = this._pendingGroup = stored;
       }
       const productType = productTypeOfInfo(device);
-      await dataCenter.addDevices([
+      const [stored] = await dataCenter.addDevices([
         DeviceModel.create({
           ability: device.ability,
           address: device.address,
@@ -211,12 +228,13 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
           productId: device.productId,
           version: device.version,
           groupId: group.id,
-          name: `${productType.title} ${device.address.toString(16).toUpperCase()}`,
+          name: `${productTitle(productType)} ${device.address.toString(16).toUpperCase()}`,
         }),
       ]);
       // Stored: a second end of this search must not store it again.
       this._pendingDevice = null;
       this.reloadData();
+      if (stored) this._showJoined(stored.id, group.id);
     } finally {
       // Also when storing failed: a search left running would go on advertising with no dialog
       // left to stop it.
@@ -234,7 +252,7 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
     const productType = productTypeOfInfo(info);
     const group = this._getGroup(productType);
     this._pendingGroup = group;
-    this.statusText.value = trParams('正在添加...', { name: productType.title });
+    this.statusText.value = trParams('正在添加...', { name: productTitle(productType) });
     return group.address;
   }
 
@@ -246,6 +264,19 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
     this.statusText.value = tr('添加成功');
     this._added = true;
     this.addingDialog.close();
+  }
+
+  /**
+   * Marks the new device's card and its room's for a few seconds. The tab stays the one the
+   * keeper was on.
+   */
+  private _showJoined(deviceId: number, groupId: number): void {
+    this.joined.value = [
+      TargetModel.device(deviceId).toString(),
+      TargetModel.group(groupId).toString(),
+    ];
+    clearTimeout(this._joinedTimer);
+    this._joinedTimer = setTimeout(() => (this.joined.value = []), joinedMarkDuration);
   }
 
   private _clearHint(): void {

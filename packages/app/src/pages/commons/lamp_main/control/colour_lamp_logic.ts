@@ -1,3 +1,5 @@
+import { joinLevels, splitLevels } from '@moravel/commands';
+
 import { Color } from '../../../../config/color';
 import {
   colorOfHsv,
@@ -12,7 +14,6 @@ import { BrightnessAbility } from '../../../../utils/abilitys/brightness_ability
 import { ColorTempAbility } from '../../../../utils/abilitys/color_temp_ability';
 import { OnOffAbility } from '../../../../utils/abilitys/on_off_ability';
 import { RgbAbility } from '../../../../utils/abilitys/rgb_ability';
-import { DeviceStateManager } from '../../../../utils/device_state_manager';
 import { colorTempColor } from './bi_color_lamp_logic';
 import { clampLevel, DeviceStateModel, LampKindLogic } from './lamp_kind_logic';
 
@@ -71,17 +72,25 @@ export class ColourLampLogic extends RgbAbility(
     );
     super.onInit();
     this.currentProduct = this._target.productType;
-    const state = DeviceStateManager.instance.getState({ target: this._target });
-    if (!state) return;
+    this._showRemembered();
+  }
+
+  /**
+   * The colour light's level follows from the brightness and the share as the lamp splits them,
+   * so that a share of 0.5 or less (more white than colour) shows the dim colour the lamp gives.
+   */
+  showState(state: DeviceStateModel): void {
+    const brightness = state.brightnessScale ?? 1.0;
+    const share = state.lightingScale ?? 1.0;
     this.colorTempScale.value = state.colorTempScale ?? 1.0;
-    this.lightingScale.value = state.lightingScale ?? 1.0;
+    this.lightingScale.value = share;
     this.whiteScale.value = state.whiteScale ?? 1.0;
     this.hsvColor.value = {
       hue: (state.hueScale ?? 0.0) * 360,
       saturation: state.saturationScale ?? 1.0,
-      value: state.brightnessScale ?? 1.0,
+      value: splitLevels(brightness, share).colour,
     };
-    this.brightnessScale.value = state.brightnessScale ?? 1.0;
+    this.brightnessScale.value = brightness;
   }
 
   override onClose(): void {
@@ -235,19 +244,21 @@ export class ColourLampLogic extends RgbAbility(
   private _onBrightness(brightness: number): void {
     const share = this.lightingScale.value;
     const color = this.hsvColor.value;
+    const { colour, white } = splitLevels(brightness, share);
+    // The level that equals the brightness is set first, as the lamp takes them.
     if (share > 0.5) {
-      this.hsvColor.value = { ...color, value: brightness };
-      this.whiteScale.value = brightness * (1 / share - 1);
+      this.hsvColor.value = { ...color, value: colour };
+      this.whiteScale.value = white;
     } else {
-      this.whiteScale.value = brightness;
-      this.hsvColor.value = { ...color, value: (share * brightness) / (1 - share) };
+      this.whiteScale.value = white;
+      this.hsvColor.value = { ...color, value: colour };
     }
   }
 
   private _onLevels(rgbLevel: number, whiteLevel: number): void {
-    this.brightnessScale.value = Math.max(rgbLevel, whiteLevel);
+    const { brightness, lightingScale } = joinLevels(rgbLevel, whiteLevel);
+    this.brightnessScale.value = brightness;
     // Both dark has no share; the controls never get there, a stored state might.
-    const total = rgbLevel + whiteLevel;
-    if (total > 0) this.lightingScale.value = rgbLevel / total;
+    if (lightingScale !== undefined) this.lightingScale.value = lightingScale;
   }
 }

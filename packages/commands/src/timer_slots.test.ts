@@ -1,14 +1,17 @@
 // @vitest-environment node
 import { GradientTimeUnitType } from '@moravel/kyr_mesh';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { RgbaColor } from '../../data/models/rgba_color';
-import { TimerModel } from '../../data/models/timer_model';
-import { Translator } from '../../kit/translator';
-import { LocalTranslation } from '../locales/local_translation';
-import { cycleDesc, minute2HmDesc, second2Desc } from './time_desc';
+import { RgbaColor } from './models/rgba_color';
+import { TimerModel } from './models/timer_model';
 import { TimerListExtension as ext } from './timer_list_extension';
-import { calGradientTime, fadeStart, programmedTimers } from './timer_slots';
+import {
+  calGradientTime,
+  dayBeforeCycle,
+  fadeStart,
+  programmedTimers,
+  slotTiming,
+} from './timer_slots';
 
 const hm = (h: number, m = 0) => h * 60 + m;
 
@@ -22,12 +25,6 @@ function timer(time: number, timerNumber = 2, sceneAddress = 1): TimerModel {
     color: RgbaColor.white,
   });
 }
-
-beforeEach(() => {
-  Translator.resetForTests();
-  Translator.instance.setTables(LocalTranslation.keys);
-  Translator.instance.updateLocale({ languageCode: 'zh', countryCode: 'CN' });
-});
 
 describe('free slot numbers', () => {
   it.each([
@@ -77,10 +74,30 @@ describe('fades', () => {
     expect([fade.unit, fade.timeValue, fade.minuteValue]).toEqual([unit, value, minutes]);
   });
 
-  it('starts a fade that begins before midnight on the previous day', () => {
-    expect(fadeStart(hm(0, 10), calGradientTime(hm(0, 10), hm(0, 40)))).toBe(hm(23, 40));
-    expect(fadeStart(hm(1), calGradientTime(hm(1), hm(23)))).toBe(hm(14, 30));
-    expect(fadeStart(hm(9), calGradientTime(hm(8), hm(9)))).toBe(hm(8));
+  it.each([
+    ['00:10 from 00:40', hm(0, 10), hm(0, 40), hm(23, 40), true],
+    ['01:00 from 23:00', hm(1), hm(23), hm(14, 30), true],
+    ['00:30 from 01:00, at midnight', hm(0, 30), hm(1), 0, false],
+    ['09:00 from 08:00', hm(9), hm(8), hm(8), false],
+  ])(
+    'a fade to %s starts at minute %i (the evening before: %s)',
+    (_, time, from, start, before) => {
+      const fade = calGradientTime(from, time);
+      expect(fadeStart(time, fade)).toBe(start);
+      expect(slotTiming(time, fade)).toEqual({ start, fade, startsDayBefore: before });
+    },
+  );
+
+  it.each([
+    ['Monday', 0x82, 0x81],
+    ['Sunday', 0x81, 0xc0],
+    ['Monday to Friday', 0xbe, 0x9f],
+    ['every day', 0xff, 0xff],
+    ['every day, off', 0x7f, 0x7f],
+    ['once', 0x80, 0x80],
+    ['Monday, off', 0x02, 0x01],
+  ])('the evening before %s is cycle %i → %i', (_, cycle, before) => {
+    expect(dayBeforeCycle(cycle)).toBe(before);
   });
 
   it('programs a list with fades from the timer before, the first from the last', () => {
@@ -102,44 +119,5 @@ describe('fades', () => {
     ]);
     // A lone timer fades from itself: over nothing.
     expect(programmedTimers([timer(hm(8))], true)[0]!.fade?.minuteValue).toBe(0);
-  });
-});
-
-describe('texts', () => {
-  it.each([
-    [255, '每天', 'Every Day'],
-    [127, '每天', 'Every Day'],
-    [128, '仅一次', 'Only Once'],
-    [0, '仅一次', 'Only Once'],
-    [0x82, '周一', 'Monday'],
-    [0x03, '周日 周一', 'Sunday Monday'],
-    [0xbe, '周一 周二 周三 周四 周五', 'Monday Tuesday Wednesday Thursday Friday'],
-    [-1, '-', '-'],
-  ])('cycle %i reads %s and %s', (cycle, zh, en) => {
-    expect(cycleDesc(cycle)).toBe(zh);
-    Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });
-    expect(cycleDesc(cycle)).toBe(en);
-  });
-
-  it.each([
-    [0, '00:00'],
-    [65, '01:05'],
-    [1439, '23:59'],
-    [-1, '--:--'],
-  ])('minute %i reads %s', (minutes, text) => {
-    expect(minute2HmDesc(minutes)).toBe(text);
-  });
-
-  it.each([
-    [-1, '默认', 'Default'],
-    [0, '立即', 'Immediately'],
-    [45, '45秒', '45 Second'],
-    [90, '1分钟 30秒', '1 Minute 30 Second'],
-    [3600, '1小时', '1 Hour'],
-    [3725, '1小时 2分钟 5秒', '1 Hour 2 Minute 5 Second'],
-  ])('%i seconds read %s and %s', (seconds, zh, en) => {
-    expect(second2Desc(seconds)).toBe(zh);
-    Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });
-    expect(second2Desc(seconds)).toBe(en);
   });
 });
