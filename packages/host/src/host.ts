@@ -42,6 +42,7 @@ import { shownBroker } from './mqtt';
 import { PageAccess } from './page_access';
 import { PhonePairing } from './pairing/phone_pairing';
 import { type RunningHome, startHome } from './home/start_home';
+import { type RunningPrograms, startPrograms } from './home/start_programs';
 import { BroadcastService } from './radio/broadcast_service';
 import type { Radio } from './radio/radio';
 import { pageSequenceShare, SharedAir } from './radio/shared_air';
@@ -77,6 +78,8 @@ export interface RunningHost {
   readonly phone: BroadcastService;
   /** The host's view of the home the page keeps, and its own sender on it. */
   readonly home: RunningHome;
+  /** The programs the host runs on the home's lamps, and the Home Assistant link. */
+  readonly programs: RunningPrograms;
   readonly keyServer: { address: string; port: number };
   readonly dataDir: DataLayout;
   close(): Promise<void>;
@@ -148,6 +151,7 @@ export async function startHost(
   let air: SharedAir;
   let phone: BroadcastService;
   let home: RunningHome;
+  let programs: RunningPrograms;
   let keyServers: KeyServers;
   let hub: ReturnType<typeof bridgeHub>;
   let names: HostNames;
@@ -181,6 +185,16 @@ export async function startHost(
     });
     const startedHome = home;
     started.push(() => startedHome.close());
+    programs = await startPrograms({
+      home,
+      phone,
+      hostDir: layout.host,
+      programs: settings.programs,
+      mqtt: settings.mqtt,
+      log,
+    });
+    const startedPrograms = programs;
+    started.push(() => startedPrograms.close());
     hub = bridgeHub(settings, layout, phone, keyValueBox, home, keyServers.address, log);
     await reportDamagedStores(layout.app, log);
 
@@ -257,13 +271,8 @@ export async function startHost(
   log(`  data: ${layout.root}`);
   log(`  radio: ${radio.describe}`);
   log(`  key server: ${keyServers.describe}`);
-  if (settings.mqtt) {
-    // The link and the programs send to lamps with no page open, which needs the host's own
-    // sender; until it has one the broker is not contacted at all.
-    log(
-      `  Home Assistant: ${shownBroker(settings.mqtt.url)} is set, but this host cannot send to the lamps on its own yet, so it stays away from the broker`,
-    );
-  }
+  if (settings.mqtt)
+    log(`  Home Assistant: ${shownBroker(settings.mqtt.url)}, as "${settings.mqtt.baseTopic}"`);
   if (tls) log(`  TLS: ${tls.describe}, SHA-256 fingerprint ${tls.fingerprint}`);
   if (names.servesNetwork) {
     await sayHomeNetwork(homeUrls, names, options.colourTerminal ?? isColourConsole(options), log);
@@ -280,6 +289,7 @@ export async function startHost(
     air,
     phone,
     home,
+    programs,
     keyServer: keyServers.address,
     dataDir: layout,
     async close() {
@@ -290,6 +300,7 @@ export async function startHost(
       await web.close();
       await keyServers.close();
       if (hub.current) await hub.detach(hub.current);
+      await programs.close();
       await home.close();
       phone.dispose();
       await radio.close();

@@ -111,13 +111,7 @@ export class RecordingDriver implements LampDriver {
 
   async programTimers(target: Target, config: TimerConfig) {
     this._record({ at: this._now(), call: 'programTimers', target: targetKey(target), config });
-    if (!this.acknowledge) return false;
-    const ids =
-      target.type === 'device'
-        ? [target.id]
-        : this._home.deviceList.filter((d) => d.groupId === target.id).map((d) => d.id);
-    this._home.setTimers(ids, config);
-    return true;
+    return this.acknowledge;
   }
 
   lights(target?: string) {

@@ -142,8 +142,8 @@ export interface LampDriver {
   switchOnOff(target: Target, on: boolean): Promise<void>;
   /**
    * Programs the timer list into every lamp of the target through the acknowledged path the
-   * timer tab's tools use, and stores it as the page's copy once every lamp answered. Answers
-   * false when a lamp did not answer; the page's copy is then unchanged.
+   * timer tab's tools use. Answers false when a lamp did not answer. The page's copy is left as
+   * it is: it is the keeper's own list, which an acclimation scales day by day on the lamps.
    */
   programTimers(target: Target, config: TimerConfig): Promise<boolean>;
 }

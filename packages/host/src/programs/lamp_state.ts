@@ -1,3 +1,5 @@
+import { hsvToRgb, rgbToHsv } from '@moravel/commands';
+
 import type { LampKind, LampLightState, LampTimer, StoredColour } from './home';
 
 /** Which values of a state a lamp of each kind has a control for. */
@@ -32,38 +34,16 @@ export function stateForKind(kind: LampKind, state: LampLightState): LampLightSt
   return out;
 }
 
-/** The standard HSV form of an sRGB colour: hue as a fraction of the circle. */
+/** The HSV form of an sRGB colour (components 0 to 1), hue as a fraction of the circle. */
 export function hsvOf(r: number, g: number, b: number): { h: number; s: number; v: number } {
-  const max = Math.max(r, g, b);
-  const delta = max - Math.min(r, g, b);
-  let hue = 0;
-  if (delta > 0) {
-    if (max === r) hue = ((g - b) / delta) % 6;
-    else if (max === g) hue = (b - r) / delta + 2;
-    else hue = (r - g) / delta + 4;
-  }
-  return { h: (((hue / 6) % 1) + 1) % 1, s: max === 0 ? 0 : delta / max, v: max };
+  const hsv = rgbToHsv({ red: r * 255, green: g * 255, blue: b * 255 });
+  return { h: hsv.hue / 360, s: hsv.saturation, v: hsv.value };
 }
 
-/** The standard sRGB form of an HSV colour, hue as a fraction of the circle. */
+/** The sRGB form (components 0 to 1) of an HSV colour, hue as a fraction of the circle. */
 export function rgbOf(h: number, s: number, v: number): { r: number; g: number; b: number } {
-  const sector = ((((h % 1) + 1) % 1) * 6) % 6;
-  const chroma = v * s;
-  const x = chroma * (1 - Math.abs((sector % 2) - 1));
-  const m = v - chroma;
-  const [r, g, b] =
-    sector < 1
-      ? [chroma, x, 0]
-      : sector < 2
-        ? [x, chroma, 0]
-        : sector < 3
-          ? [0, chroma, x]
-          : sector < 4
-            ? [0, x, chroma]
-            : sector < 5
-              ? [x, 0, chroma]
-              : [chroma, 0, x];
-  return { r: r + m, g: g + m, b: b + m };
+  const rgb = hsvToRgb({ hue: h * 360, saturation: s, value: v });
+  return { r: rgb.red / 255, g: rgb.green / 255, b: rgb.blue / 255 };
 }
 
 function hueOfColour(colour: StoredColour): { h: number; s: number } {

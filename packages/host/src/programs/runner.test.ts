@@ -260,10 +260,38 @@ describe('acclimation', () => {
     expect(logs.some((l) => /did not answer/.test(l))).toBe(true);
     w.driver.acknowledge = true;
     await vi.advanceTimersByTimeAsync(10 * minute);
-    expect(w.home.timerConfig(1).timerList[0]!.brightnessScale).toBeCloseTo(0.4, 9);
-    expect(await runner.stop(info.id)).toBe(true);
+    const lastProgrammed = () => w.driver.calls.filter((c) => c.call === 'programTimers').at(-1);
+    expect(lastProgrammed()!.config.timerList[0]!.brightnessScale).toBeCloseTo(0.4, 9);
+    // The page's copy stays the keeper's list; the lamps alone run the scaled day.
     expect(w.home.timerConfig(1)).toEqual(day);
+    expect(await runner.stop(info.id)).toBe(true);
+    expect(lastProgrammed()!.config).toEqual(day);
     expect(runner.list()).toEqual([]);
+    runner.close();
+  });
+  it('scales the list the keeper changes from that day on, and returns clouds to the scaled day', async () => {
+    const w = world();
+    const { runner } = await started(w);
+    await runner.create(lamp, { kind: 'acclimation', weeks: 1, startPercent: 50 });
+    await vi.advanceTimersByTimeAsync(minute);
+    const programmed = () => w.driver.calls.filter((c) => c.call === 'programTimers');
+    expect(programmed()).toHaveLength(1);
+    const brighter: TimerConfig = {
+      ...day,
+      timerList: [timerAt(480, 1, 2, { lightingScale: 0.5 }), timerAt(1200, 0, 3)],
+    };
+    w.home.setTimers([1], brighter);
+    await vi.advanceTimersByTimeAsync(minute);
+    expect(programmed()).toHaveLength(2);
+    expect(programmed()[1]!.config.timerList[0]!.brightnessScale).toBeCloseTo(0.5, 9);
+    // A maintenance ends on what the lamp's own (scaled) timers show now, not on the full list.
+    await runner.create(lamp, {
+      kind: 'maintenance',
+      state: { brightnessScale: 1, lightingScale: 0 },
+      minutes: 5,
+    });
+    await vi.advanceTimersByTimeAsync(6 * minute);
+    expect(w.driver.lights('device:1').at(-1)!.state.brightnessScale).toBeCloseTo(0.5, 9);
     runner.close();
   });
 });

@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 import { acclimationDays, acclimationTimers } from './acclimation';
 import { AirBudget, programCommandIntervalMs } from './air';
+import { flashCapWindowMinutes } from './sky';
 import { type Clock, dayOf, instantOf, localMinute, minuteOfDay, systemClock } from './clock';
 import {
   devicesOf,
@@ -12,6 +13,7 @@ import {
   type LampLightState,
   type Target,
   targetKey,
+  type TimerConfig,
   timerConfigOf,
 } from './home';
 import { stateForKind, statesDiffer } from './lamp_state';
@@ -25,6 +27,7 @@ import {
 } from './program_model';
 import type { ProgramStore, StoredPause } from './program_store';
 import { Schedule } from './schedule';
+import { timerConfigJson } from './timer_config';
 
 export interface ProgramSettings {
   /** Milliseconds between two light commands of the programs, on average, over all lamps. */
@@ -245,9 +248,9 @@ export class ProgramRunner implements ProgramControl {
     const { program } = entry;
     if (program.setup.kind === 'acclimation' && !program.acclimation!.finished) {
       await this._acclimating.get(id);
-      const restored = await this._driver
-        .programTimers(program.target, program.acclimation!.base)
-        .catch(() => false);
+      const pageList = timerConfigOf(this._home, program.target);
+      const full = pageList?.timerList.length ? pageList : program.acclimation!.base;
+      const restored = await this._driver.programTimers(program.target, full).catch(() => false);
       if (!restored) {
         this._log(
           `The acclimation of ${targetKey(program.target)} was stopped, but its lamps did not take their full timer list back; set the timers again from the timer tab.`,
@@ -320,6 +323,9 @@ export class ProgramRunner implements ProgramControl {
         overlapping.push({ type: 'device', id: device.id });
       }
     }
+    // Nothing to hold back: no pause is written down for a lamp without programs.
+    const keys = new Set(overlapping.map(targetKey));
+    if (![...this._entries.values()].some((e) => keys.has(targetKey(e.program.target)))) return;
     for (const t of overlapping) {
       const key = targetKey(t);
       const working = [...this._entries.values()].some(
@@ -400,7 +406,7 @@ export class ProgramRunner implements ProgramControl {
     if (!kind || !isLampKind(kind)) return undefined;
     const key = targetKey(target);
     if (!this._schedules.has(key)) {
-      const config = timerConfigOf(this._home, target);
+      const config = this._acclimatedDay(target) ?? timerConfigOf(this._home, target);
       this._schedules.set(key, config && new Schedule(config, kind));
     }
     return {
@@ -410,6 +416,29 @@ export class ProgramRunner implements ProgramControl {
       clock: this._clock,
       flashCap: this._settings.stormFlashCap,
     };
+  }
+
+  /**
+   * The scaled list an acclimation has put on the target's lamps for the day, where one has: that
+   * is what their own timers run, and so what the other programs return the lamps to. A lamp's
+   * group's acclimation reaches the lamp too.
+   */
+  private _acclimatedDay(target: Target): TimerConfig | undefined {
+    const keys = [targetKey(target)];
+    if (target.type === 'device') {
+      const device = devicesOf(this._home, target)[0];
+      if (device) keys.push(targetKey({ type: 'group', id: device.groupId }));
+    }
+    for (const key of keys) {
+      for (const { program } of this._entriesOf(key)) {
+        const progress = program.acclimation;
+        if (program.setup.kind !== 'acclimation' || !progress || progress.finished) continue;
+        if (progress.programmedDay === null) continue;
+        const day = progress.programmedDay - progress.startDay + 1;
+        return acclimationTimers(progress.base, program.setup, day);
+      }
+    }
+    return undefined;
   }
 
   private _paused(target: Target, now: number): StoredPause | undefined {
@@ -572,7 +601,7 @@ export class ProgramRunner implements ProgramControl {
     let held = false;
     for (const { run, state, flash, exact } of candidates) {
       if (flash) {
-        run.flashes = run.flashes.filter((t) => t > now - 60_000);
+        run.flashes = run.flashes.filter((t) => t > now - flashCapWindowMinutes * 60_000);
         const shown = run.lastSent !== undefined && !statesDiffer(flash, run.lastSent);
         if (shown) continue;
         if (
@@ -635,6 +664,20 @@ export class ProgramRunner implements ProgramControl {
     if (progress.finished || this._acclimating.has(program.id)) return Infinity;
     const retryAt = this._retryAt.get(program.id) ?? 0;
     if (now < retryAt) return retryAt;
+    // The page keeps the keeper's own list: a timer changed there is what the coming days
+    // scale, and today is programmed again with it at once.
+    const pageList = timerConfigOf(this._home, program.target);
+    if (
+      pageList &&
+      pageList.timerList.length > 0 &&
+      JSON.stringify(timerConfigJson(pageList)) !== JSON.stringify(timerConfigJson(progress.base))
+    ) {
+      const rebased = { ...progress, base: pageList, programmedDay: null };
+      entry.program = { ...program, acclimation: rebased };
+      entry.plan = planOf(entry.program, this._settings.stormFlashCap);
+      this._changed();
+      return this._acclimate(entry, now, minute);
+    }
     const today = dayOf(minute);
     if (progress.programmedDay === today) return instantOf(this._clock, (today + 1) * 1440);
     const setup = program.setup as Extract<ProgramSetup, { kind: 'acclimation' }>;
@@ -646,7 +689,8 @@ export class ProgramRunner implements ProgramControl {
       .catch(() => false)
       .then((acknowledged) => {
         const current = this._entries.get(program.id);
-        if (!current) return;
+        // Stopped meanwhile, or rebased on a list the keeper changed: this day is no longer theirs.
+        if (current?.program.acclimation?.base !== progress.base) return;
         if (!acknowledged) {
           this._retryAt.set(program.id, this._clock.now() + acclimationRetryMs);
           this._log(
@@ -660,6 +704,13 @@ export class ProgramRunner implements ProgramControl {
           acclimation: { ...progress, programmedDay: today, finished: last },
         };
         current.plan = planOf(current.program, this._settings.stormFlashCap);
+        this._schedules.clear();
+        // Programming stores each timer's state by showing it: the lamps are left at the last
+        // one, and are put back at what their new day says for the minute.
+        const run = this._run(program.target);
+        run.engaged = true;
+        run.urgent = true;
+        run.lastSent = undefined;
         this._changed();
       })
       .finally(() => {

@@ -1,3 +1,5 @@
+import { programmedTimers } from '@moravel/commands';
+
 import { dayOf, minutesPerDay, weekdayOf } from './clock';
 import type { LampKind, LampLightState, TimerConfig } from './home';
 import { mixStates, timerState } from './lamp_state';
@@ -20,18 +22,12 @@ const enabledBit = 0x80;
 const weekdayBits = 0x7f;
 
 /**
- * The fade of each timer of a list, in minutes, as the timer tab programs it: from the timer
- * before it (the first from the last, a lone timer from itself), exact to the minute up to 63
- * minutes, in whole ten minutes beyond, at most 630; the difference is taken within the day.
+ * The fade of each timer of a list, in minutes, exactly as the timer tab programs it into the
+ * lamp's slots (the shared command code's timing: from the timer before, the first from the
+ * last, exact up to 63 minutes, in whole ten minutes beyond).
  */
 export function fadeMinutes(config: TimerConfig): number[] {
-  const list = config.timerList;
-  return list.map((timer, i) => {
-    if (!config.isGradient) return 0;
-    const previous = list[i === 0 ? list.length - 1 : i - 1]!;
-    const d = Math.abs(previous.time - timer.time);
-    return d > 63 ? Math.min(Math.trunc(d / 10), 63) * 10 : d;
-  });
+  return programmedTimers(config.timerList, config.isGradient).map((p) => p.fade?.minuteValue ?? 0);
 }
 
 /**

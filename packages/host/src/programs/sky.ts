@@ -82,6 +82,13 @@ export const stormRampMinutes = 5;
 export const flashMinutes = 0.2 / 60;
 
 /**
+ * The span over which the flash cap is counted: a minute and one light command's time on the air
+ * (two seconds), since a flash that waited for its turn on the air reaches the lamp later than it
+ * left, and the lamp must never show more than the cap in any minute.
+ */
+export const flashCapWindowMinutes = 1 + 2 / 60;
+
+/**
  * The lightning of one run of a storm: flash starts at random (a Poisson process of the given
  * rate), never more than `cap` in any minute, and only while the sky is dark, between the ramps.
  */
@@ -95,7 +102,7 @@ export function stormFlashes(seed: number, run: Span, perMinute: number, cap: nu
   for (let t = from; ;) {
     t += -Math.log(1 - random()) / rate;
     if (t >= to - flashMinutes) return flashes;
-    const inLastMinute = flashes.filter((f) => f > t - 1).length;
+    const inLastMinute = flashes.filter((f) => f > t - flashCapWindowMinutes).length;
     if (inLastMinute < cap) flashes.push(t);
   }
 }
