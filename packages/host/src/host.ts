@@ -195,7 +195,7 @@ export async function startHost(
     });
     const startedPrograms = programs;
     started.push(() => startedPrograms.close());
-    hub = bridgeHub(settings, layout, phone, keyValueBox, home, keyServers.address, log);
+    hub = bridgeHub(settings, layout, phone, keyValueBox, home, programs, keyServers.address, log);
     await reportDamagedStores(layout.app, log);
 
     names = new HostNames(settings);
@@ -541,6 +541,7 @@ function bridgeHub(
   phone: BroadcastService,
   keyValueBox: NodeKeyValueBox,
   home: RunningHome,
+  programs: RunningPrograms,
   keyServer: { address: string; port: number },
   log: (line: string) => void,
 ): BridgeHub & { readonly permissions: HostPermissions } {
@@ -588,6 +589,7 @@ function bridgeHub(
     bleBroadcast: phone,
     // What the page writes, the host's view of the home reads again.
     onDatabaseWrite: () => home.home.noteDatabaseWrite(),
+    programs: programs.service,
   };
   // A page that goes away mid-search or mid-request leaves nothing on the air.
   const hub = new BridgeHub(services, () => phone.releaseAir());
