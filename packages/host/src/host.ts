@@ -34,6 +34,7 @@ import { WebSocketServer } from 'ws';
 import { appBuildIsStale, appDir, appDistDir, buildApp } from './app_build';
 import { type DataLayout, prepareDataDir } from './data_dir';
 import { DevPages } from './dev_pages';
+import { serveMaintenancePage } from './home/maintenance_page';
 import { HostNames } from './lan/host_names';
 import { homeNetworkAddresses, isLoopbackAddress, machineHostNames } from './lan/machine_names';
 import { pairingPage } from './lan/pairing_page';
@@ -232,6 +233,14 @@ export async function startHost(
       pairing,
       pairingPage: (request, response) =>
         servePairingPage(request, response, shownNames, shownAccess, shownTls),
+      maintenancePage: (request, response) =>
+        serveMaintenancePage(request, response, {
+          names: shownNames,
+          access: shownAccess,
+          home: startedPrograms.view,
+          runner: startedPrograms.runner,
+          log,
+        }),
       tankShown: radioIsSimulated(settings.radio),
       log,
     });
@@ -274,6 +283,9 @@ export async function startHost(
   if (settings.mqtt)
     log(`  Home Assistant: ${shownBroker(settings.mqtt.url)}, as "${settings.mqtt.baseTopic}"`);
   if (tls) log(`  TLS: ${tls.describe}, SHA-256 fingerprint ${tls.fingerprint}`);
+  if (settings.bindAddress === '0.0.0.0' || !names.servesNetwork) {
+    log(`  maintenance, on this machine: ${origin('127.0.0.1')}maintenance`);
+  }
   if (names.servesNetwork) {
     await sayHomeNetwork(homeUrls, names, options.colourTerminal ?? isColourConsole(options), log);
   }
@@ -329,6 +341,11 @@ async function webServer(parts: {
   tls: TlsIdentity | null;
   pairing: PhonePairing;
   pairingPage: (request: http.IncomingMessage, response: http.ServerResponse) => Promise<boolean>;
+  /** The box's own page to light the tank for the keeper's work. */
+  maintenancePage: (
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ) => Promise<boolean>;
   /** Whether there is a tank to show: a simulated air has one, a real radio none. */
   tankShown: boolean;
   log: (line: string) => void;
@@ -393,6 +410,7 @@ async function webServer(parts: {
     if (tank.handle(request, response)) return;
     parts
       .pairingPage(request, response)
+      .then((served) => served || parts.maintenancePage(request, response))
       .then((served) => (served ? undefined : handleRequest(request, response, context)))
       .catch((error: unknown) => {
         log(`A request failed: ${(error as Error).message}`);

@@ -21,7 +21,7 @@ export {
   type TimerConfig,
 } from './home';
 export { moonFraction, moonlightLevel, moonlightState } from './moon';
-export type { PlanDetail } from './plans';
+export { fullWhite, type PlanDetail } from './plans';
 export {
   type Program,
   type ProgramKind,
