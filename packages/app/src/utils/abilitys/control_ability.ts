@@ -38,6 +38,31 @@ export function hueToLevel(degrees: number): number {
 }
 
 /**
+ * What a command sets, so that a newer one for the same thing takes the place of one still
+ * waiting for the air: a keeper drumming on a button wants the lamp at the last tap, not a queue
+ * of every tap before it. A light control sets only the fields it carries, so one that carries
+ * other fields (brightness, then colour) must not replace it.
+ */
+export function replacementKey(message: BaseMessage): string {
+  const target = message.isGroupAddressed
+    ? `group ${message.groupAddress}`
+    : `device ${message.deviceAddress}`;
+  let fields = '';
+  if (message instanceof LightControlMessage) {
+    const carried = [
+      message.brightness,
+      message.colorTemp,
+      message.hue,
+      message.saturation,
+      message.multVaue,
+    ];
+    fields = carried.map((value) => (value === undefined ? '-' : '+')).join('');
+    fields += message.isProportion ? ' proportion' : '';
+  }
+  return `${message.masterAddress} ${target} ${message.cmd} ${fields}`;
+}
+
+/**
  * The base of every ability: the target its screen controls and the way a command for it goes
  * out. Each command is encoded for the current master and handed to the broadcast transport;
  * nothing is awaited from the device.
@@ -71,7 +96,9 @@ export function ControlAbility<TBase extends AbstractConstructor>(Base: TBase) {
      * fails here and nothing is sent.
      */
     protected async _send(message: BaseMessage): Promise<void> {
-      await BleBroadcast.instance.sendMessage(message.encode());
+      await BleBroadcast.instance.sendMessage(message.encode(), {
+        replaces: replacementKey(message),
+      });
     }
 
     protected _sendLight(values: LightValues): Promise<void> {
