@@ -22,6 +22,9 @@ import type { LinkageModel } from './src/models/linkage_model';
 import type { TimerModel } from './src/models/timer_model';
 
 const byId = (record: BaseModel) => record.id;
+// The parent keys of the per-group lookups, one function each so their indexes are kept.
+const deviceGroup = (device: DeviceModel) => device.groupId;
+const sceneGroup = (scene: SceneModel) => scene.groupId;
 
 /** A home brought from elsewhere; `key` and `groupKey` are its own ids, which tie devices to groups. */
 export interface ImportedHome {
@@ -124,11 +127,11 @@ export class DataCenter {
   }
 
   getDevicesByGroupId(groupId: number): DeviceModel[] {
-    return this._devices.getByParentId(groupId, (device) => device.groupId);
+    return this._devices.getByParentId(groupId, deviceGroup);
   }
 
   getScenesByGroupId(groupId: number): SceneModel[] {
-    return this._scenes.getByParentId(groupId, (scene) => scene.groupId);
+    return this._scenes.getByParentId(groupId, sceneGroup);
   }
 
   // Writes: the database first, memory after.
@@ -353,10 +356,10 @@ export class DataCenter {
       });
     });
 
-    for (const id of deviceIds) this._devices.remove(id, byId);
-    for (const id of timerIds) this._timers.remove(id, byId);
-    for (const id of sceneIds) this._scenes.remove(id, byId);
-    for (const id of groupIds) this._groups.remove(id, byId);
+    this._devices.removeAll(deviceIds, byId);
+    this._timers.removeAll(timerIds, byId);
+    this._scenes.removeAll(sceneIds, byId);
+    this._groups.removeAll(groupIds, byId);
   }
 
   /** Stores new devices and adds them to their groups' device counts. */
@@ -412,7 +415,7 @@ export class DataCenter {
       }),
     );
     await this._dbManager.getTable(DeviceTable).deleteDevicesByIds(db, deviceIds);
-    for (const id of deviceIds) this._devices.remove(id, byId);
+    this._devices.removeAll(deviceIds, byId);
     await this._updateGroupsDeviceCount(groupIds);
   }
 

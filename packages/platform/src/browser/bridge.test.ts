@@ -59,6 +59,21 @@ describe('bridge between page and host', () => {
       await expect(db.execute(sql), sql).rejects.toMatchObject({ code: 'invalid_argument' });
     }
     expect(fs.existsSync(outside)).toBe(false);
+    // Rows of values are checked like any other arguments before anything runs.
+    const handle = await h.client.request('sqlite', 'connect', {
+      path: await h.client.request('sqlite', 'resolve', { path: 'databases/t.db' }),
+    });
+    for (const rows of [[[{ not: 'a value' }]], ['not a row'], [[true]]]) {
+      await expect(
+        h.client.request('sqlite', 'run', {
+          handle,
+          commands: [{ sql: 'INSERT INTO t (n) VALUES (?)', args: [], result: 'none', rows }],
+          atomic: true,
+        }),
+        JSON.stringify(rows),
+      ).rejects.toMatchObject({ code: 'invalid_argument' });
+    }
+    expect(await db.rawQuery('SELECT * FROM t')).toEqual([]);
     // What the data store runs still goes through.
     await db.execute('INSERT INTO t (n) VALUES (?)', [1]);
     expect(await db.rawQuery('PRAGMA table_info(t)')).toHaveLength(1);

@@ -47,6 +47,7 @@ import {
   ConnectionSqliteFactory,
   type SqlCommand,
   type SqliteConnection,
+  type SqlValue,
   sqliteFactoryKey,
 } from '../common/sqlite';
 import {
@@ -121,7 +122,13 @@ class BridgeSqliteConnection implements SqliteConnection {
   ) {}
 
   async run(commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]> {
-    const wire = commands.map((c) => ({ sql: c.sql, args: [...c.args], result: c.result }));
+    const wire = commands.map((c) => ({
+      sql: c.sql,
+      args: [...c.args],
+      result: c.result,
+      // Only read on the way out: the rows are encoded as they are, not copied first.
+      ...(c.rows ? { rows: c.rows as SqlValue[][] } : {}),
+    }));
     return this._sqlite.run({ handle: this._handle, commands: wire, atomic });
   }
 

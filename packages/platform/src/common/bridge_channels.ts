@@ -105,6 +105,7 @@ export const sqliteChannel = channel('sqlite', {
           sql: s.string,
           args: s.list(sqlValue),
           result: s.oneOf('none', 'rows', 'insertId', 'changes'),
+          rows: s.optional(s.list(s.list(sqlValue))),
         }),
       ),
       atomic: s.boolean,

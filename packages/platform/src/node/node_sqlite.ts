@@ -52,10 +52,15 @@ class BetterSqliteConnection implements SqliteConnection {
   constructor(private readonly _db: BetterSqlite3.Database) {}
 
   async run(commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]> {
-    const runAll = () => commands.map((command) => this._runOne(command));
+    const runAll = () => {
+      const results: BatchResult[] = [];
+      for (const command of commands) this._runCommand(command, results);
+      return results;
+    };
     try {
       // The driver's transaction function nests as a savepoint when a transaction is open.
-      return atomic && commands.length > 1 ? this._db.transaction(runAll)() : runAll();
+      const several = commands.length > 1 || (commands[0]?.rows?.length ?? 1) > 1;
+      return atomic && several ? this._db.transaction(runAll)() : runAll();
     } catch (error) {
       throw toSqliteException(error);
     }
@@ -66,29 +71,42 @@ class BetterSqliteConnection implements SqliteConnection {
     this._db.close();
   }
 
-  private _runOne(command: SqlCommand): BatchResult {
+  /** Runs the command, once or once per row of values, and appends its results. */
+  private _runCommand(command: SqlCommand, results: BatchResult[]): void {
     try {
       const statement = this._prepare(command.sql);
-      const args = command.args.map(toBinding);
-      switch (command.result) {
-        case 'rows':
-          if (!statement.reader) {
-            statement.run(...args);
-            return [];
-          }
-          return statement.all(...args).map(toRow);
-        case 'insertId': {
-          const { changes, lastInsertRowid } = statement.run(...args);
-          return changes > 0 ? Number(lastInsertRowid) : 0;
-        }
-        case 'changes':
-          return statement.run(...args).changes;
-        case 'none':
-          statement.run(...args);
-          return null;
+      if (command.rows === undefined) {
+        results.push(this._runOne(statement, command, command.args));
+      } else {
+        for (const row of command.rows) results.push(this._runOne(statement, command, row));
       }
     } catch (error) {
       throw toSqliteException(error, command.sql);
+    }
+  }
+
+  private _runOne(
+    statement: Statement,
+    command: SqlCommand,
+    values: readonly SqlValue[],
+  ): BatchResult {
+    const args = values.map(toBinding);
+    switch (command.result) {
+      case 'rows':
+        if (!statement.reader) {
+          statement.run(...args);
+          return [];
+        }
+        return statement.all(...args).map(toRow);
+      case 'insertId': {
+        const { changes, lastInsertRowid } = statement.run(...args);
+        return changes > 0 ? Number(lastInsertRowid) : 0;
+      }
+      case 'changes':
+        return statement.run(...args).changes;
+      case 'none':
+        statement.run(...args);
+        return null;
     }
   }
 
