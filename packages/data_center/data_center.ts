@@ -1,8 +1,9 @@
-import type { Database } from '@moravel/platform';
+import type { Database, SqlExecutor } from '@moravel/platform';
 
 import { DataContainer } from './src/data/data_container';
 import { SceneConfigType } from './src/data/scene_config_type';
 import { DBManager } from './src/db/db_manager';
+import { OneTrip } from './src/db/one_trip';
 import { DeviceStatesTable } from './src/db/tables/device_states_table';
 import { DeviceTable } from './src/db/tables/device_table';
 import { GroupTable } from './src/db/tables/group_table';
@@ -152,12 +153,22 @@ export class DataCenter {
     if (!master) throw new ArgumentError(`Master with ID ${masterId} not found`);
 
     // Everything is read before anything changes, so a failed read leaves memory whole instead
-    // of naming the new master current over the old master's records.
-    const groups = await this._dbManager.getTable(GroupTable).getByMasterId(db, masterId);
-    const devices = await this._dbManager.getTable(DeviceTable).getByMasterId(db, masterId);
-    const scenes = await this._dbManager.getTable(SceneTable).getByMasterId(db, masterId);
-    const timers = (await this._readTimerStatus(db, masterId)) ?? [];
-    const linkages = await this._dbManager.getTable(LinkageTable).getByMasterId(db, masterId);
+    // of naming the new master current over the old master's records. The reads travel together:
+    // through the bridge each call is a round trip.
+    const trip = new OneTrip(db);
+    const tables = this._dbManager;
+    const read = Promise.all([
+      tables.getTable(GroupTable).getByMasterId(trip, masterId),
+      tables.getTable(DeviceTable).getByMasterId(trip, masterId),
+      tables.getTable(SceneTable).getByMasterId(trip, masterId),
+      this._readTimerStatus(trip, masterId),
+      tables.getTable(LinkageTable).getByMasterId(trip, masterId),
+    ]);
+    const [, [groups, devices, scenes, timerStatus, linkages]] = await Promise.all([
+      trip.run(),
+      read,
+    ]);
+    const timers = timerStatus ?? [];
 
     this._currentMaster = master;
     this._groups.update(groups, byId);
@@ -427,14 +438,20 @@ export class DataCenter {
     this._groups.updateAll(groups, byId);
   }
 
-  /** Disarms run one-shot timers; then the timers of the master, when there is one. */
+  /**
+   * Disarms run one-shot timers; then the timers of the master, when there is one. Both
+   * statements are issued before either is awaited, so they can travel in one trip.
+   */
   private async _readTimerStatus(
-    db: Database,
+    db: SqlExecutor,
     masterId: number | null,
   ): Promise<TimerModel[] | null> {
     const timers = this._dbManager.getTable(TimerTable);
-    await timers.disableExecutedOneTimers(db);
-    return masterId === null ? null : timers.getByMasterId(db, masterId);
+    const [, read] = await Promise.all([
+      timers.disableExecutedOneTimers(db),
+      masterId === null ? null : timers.getByMasterId(db, masterId),
+    ]);
+    return read;
   }
 
   /** The records an insert batch made now: it answers the stored ones first, then the new ones. */

@@ -1,19 +1,23 @@
 // Adds 1,000 devices in 10 groups through the data center, reloads them with switchMaster and
-// deletes them, and prints each time beside better-sqlite3 doing the same rows directly.
+// deletes them, and prints each time beside better-sqlite3 doing the same rows directly; then the
+// same through the page's bridge and the host's database process, beside the in-process time plus
+// one bridge round trip; then the per-group device lists of homes with many groups.
 // Run with: npm run bench -w packages/data_center
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import type { Files, SqliteFactory } from '@moravel/platform';
 import { NodeFiles, NodeSqliteFactory } from '@moravel/platform/node';
+import { bridgeOnLoopback } from '@moravel/platform/testing';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { DataCenter, DBManager, DeviceModel } from '../index';
 
 const deviceCount = 1000;
 const groupCount = 10;
-const rounds = 7;
+const rounds = Number(process.env['ROUNDS'] ?? 25);
 
 interface Times {
   add: number;
@@ -47,10 +51,16 @@ function makeDevices(groupIds: readonly number[]): DeviceModel[] {
   );
 }
 
-async function dataCenterRound(root: string): Promise<{ times: Times; schema: string[] }> {
+async function dataCenterRound(
+  root: string,
+  platform: { sqlite: SqliteFactory; files: Files } = {
+    sqlite: new NodeSqliteFactory(root),
+    files: new NodeFiles(root),
+  },
+): Promise<{ times: Times; schema: string[] }> {
   await DBManager.resetForTesting();
   DataCenter.resetForTesting();
-  DBManager.configure({ sqlite: new NodeSqliteFactory(root), files: new NodeFiles(root) });
+  DBManager.configure(platform);
   const dc = DataCenter.instance;
   await dc.loadMasters();
   const names = Array.from({ length: groupCount }, (_, i) => `Group ${i + 1}`);
@@ -132,23 +142,119 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+const rowsOf: [string, keyof Times][] = [
+  ['addDevices', 'add'],
+  ['switchMaster (reload)', 'reload'],
+  ['deleteDevicesByIds', 'delete'],
+];
+
+/** One database round trip from the page: the bridge, the host and its database process. */
+async function bridgeRoundTrip(sqlite: SqliteFactory): Promise<number> {
+  const db = await sqlite.openDatabase('databases/round_trip.db');
+  const times: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    const start = performance.now();
+    await db.rawQuery('SELECT 1');
+    if (i >= 50) times.push(performance.now() - start);
+  }
+  await db.close();
+  return median(times);
+}
+
+/**
+ * What the home screen asks for: each group's devices, for homes of `groups` groups of ten
+ * devices, beside one pass that sorts every device into its group (the least it can be).
+ */
+async function manyGroups(root: string): Promise<void> {
+  console.log("home tabs: every group's device list, 10 devices per group (median of 9)");
+  console.log('groups   devices   data center   one pass over the devices   ratio');
+  const sizes = [10, 100, 1000];
+  const ours: number[] = [];
+  for (const groups of sizes) {
+    await DBManager.resetForTesting();
+    DataCenter.resetForTesting();
+    const dir = path.join(root, `groups-${groups}`);
+    DBManager.configure({ sqlite: new NodeSqliteFactory(dir), files: new NodeFiles(dir) });
+    const dc = DataCenter.instance;
+    await dc.loadMasters();
+    const names = Array.from({ length: groups }, (_, i) => `Group ${i + 1}`);
+    const master = await dc.addMasterWithDefaultData(0x12345678, names, 'Bench');
+    await dc.switchMaster(master.id);
+    const ids = dc.groups.map((group) => group.id);
+    await dc.addDevices(
+      Array.from({ length: groups * 10 }, (_, i) =>
+        DeviceModel.create({
+          ability: 0x0f,
+          address: (0x10000000 + i) >>> 0,
+          categoryId: 1,
+          groupId: ids[i % ids.length]!,
+          name: `Lamp ${i}`,
+          productId: 7,
+          version: 3,
+        }),
+      ),
+    );
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let round = 0; round < 9; round++) {
+      // A change in between, as a reload would make: nothing may be kept from the last round.
+      await dc.switchMaster(master.id);
+      const [, took] = time(() => ids.map((id) => dc.getDevicesByGroupId(id)));
+      a.push(took);
+      const [, floor] = time(() => {
+        const byGroup = new Map<number, DeviceModel[]>();
+        for (const device of dc.devices) {
+          const list = byGroup.get(device.groupId);
+          if (list) list.push(device);
+          else byGroup.set(device.groupId, [device]);
+        }
+        return ids.map((id) => [...(byGroup.get(id) ?? [])]);
+      });
+      b.push(floor);
+    }
+    ours.push(median(a));
+    console.log(
+      `${String(groups).padStart(6)} ${String(groups * 10).padStart(9)}` +
+        ` ${median(a).toFixed(3).padStart(10)} ms ${median(b).toFixed(3).padStart(24)} ms` +
+        ` ${ratio(median(a), median(b)).padStart(8)}`,
+    );
+  }
+  const exponent = Math.log(ours.at(-1)! / ours[0]!) / Math.log(sizes.at(-1)! / sizes[0]!);
+  console.log(`  growth from 10 to 1,000 groups: N^${exponent.toFixed(2)} (linear is N^1)`);
+  await DBManager.resetForTesting();
+}
+
 async function main(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-bench-'));
   const ours: Times[] = [];
   const theirs: Times[] = [];
+  const bridged: Times[] = [];
+  const bridge = await bridgeOnLoopback();
+  let roundTrip: number;
   try {
-    // Round 0 warms up the JIT and the file system; it is not counted.
+    // Round 0 warms up the JIT and the file system; it is not counted. The three ways take
+    // turns, so that a busy moment of the machine falls on all of them alike.
     for (let round = 0; round <= rounds; round++) {
       const root = path.join(base, `round-${round}`);
       const { times, schema } = await dataCenterRound(root);
       const direct = baselineRound(path.join(root, 'baseline.db'), schema);
+      const viaBridge = await dataCenterRound(root, {
+        sqlite: bridge.platform.sqlite,
+        files: bridge.platform.files,
+      });
       if (round > 0) {
         ours.push(times);
         theirs.push(direct);
+        bridged.push(viaBridge.times);
       }
     }
+    await DBManager.resetForTesting();
+    roundTrip = await bridgeRoundTrip(bridge.platform.sqlite);
+    await manyGroups(base);
   } finally {
     await DBManager.resetForTesting();
+    await bridge.dispose();
     fs.rmSync(base, { recursive: true, force: true });
   }
 
@@ -156,18 +262,22 @@ async function main(): Promise<void> {
     `${deviceCount} devices in ${groupCount} groups, median of ${rounds} rounds (file on disk)`,
   );
   console.log('operation                      data center   better-sqlite3   ratio');
-  const rows: [string, keyof Times][] = [
-    ['addDevices', 'add'],
-    ['switchMaster (reload)', 'reload'],
-    ['deleteDevicesByIds', 'delete'],
-  ];
-  for (const [label, key] of rows) {
+  for (const [label, key] of rowsOf) {
     const a = median(ours.map((t) => t[key]));
     const b = median(theirs.map((t) => t[key]));
     console.log(
-      `${label.padEnd(30)} ${a.toFixed(2).padStart(8)} ms ${b.toFixed(2).padStart(11)} ms ${(a / b)
-        .toFixed(1)
-        .padStart(7)}x`,
+      `${label.padEnd(30)} ${a.toFixed(2).padStart(8)} ms ${b.toFixed(2).padStart(11)} ms ${ratio(a, b).padStart(8)}`,
+    );
+  }
+  console.log(
+    `through the bridge and the host's database process (one round trip: ${roundTrip.toFixed(3)} ms)`,
+  );
+  console.log('operation                      bridged   in-process + 1 round trip   ratio');
+  for (const [label, key] of rowsOf) {
+    const a = median(bridged.map((t) => t[key]));
+    const b = median(ours.map((t) => t[key])) + roundTrip;
+    console.log(
+      `${label.padEnd(30)} ${a.toFixed(2).padStart(6)} ms ${b.toFixed(2).padStart(20)} ms ${ratio(a, b).padStart(10)}`,
     );
   }
 }

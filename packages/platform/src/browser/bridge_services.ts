@@ -43,7 +43,7 @@ import {
 import { PlatformError } from '../common/errors';
 import { PlatformServices } from '../common/services';
 import {
-  type BatchResult,
+  type ConnectionResult,
   ConnectionSqliteFactory,
   type SqlCommand,
   type SqliteConnection,
@@ -121,7 +121,7 @@ class BridgeSqliteConnection implements SqliteConnection {
     private readonly _handle: number,
   ) {}
 
-  async run(commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]> {
+  async run(commands: readonly SqlCommand[], atomic: boolean): Promise<ConnectionResult[]> {
     const wire = commands.map((c) => ({
       sql: c.sql,
       args: [...c.args],

@@ -66,6 +66,8 @@ export {
   type SqlCommand,
   type SqlExecutor,
   type SqlResultKind,
+  type SqlRowSet,
+  type ConnectionResult,
   type SqlRow,
   type SqlValue,
   type SqlValues,

@@ -158,13 +158,45 @@ export interface SqlCommand {
 }
 
 /**
+ * A query's rows as a connection hands them on: the column names once and each row's values in
+ * that order. A thousand rows cross a process or the bridge as lists, about a quarter of the
+ * bytes of a thousand maps and a fraction of the work, and become `SqlRow`s only at the end.
+ */
+export interface SqlRowSet {
+  readonly columns: readonly string[];
+  readonly values: readonly (readonly SqlValue[])[];
+}
+
+/** One statement's result from a connection: as `BatchResult`, with rows as a row set. */
+export type ConnectionResult = number | SqlRowSet | null;
+
+/**
  * The primitive under `Database`: one connection to one file that runs commands in order. With
  * `atomic` the commands apply all or none (a transaction, or a savepoint when one is open).
  * Implementations: better-sqlite3 in Node; the bridge client forwards the same calls to the host.
  */
 export interface SqliteConnection {
-  run(commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]>;
+  run(commands: readonly SqlCommand[], atomic: boolean): Promise<ConnectionResult[]>;
   close(): Promise<void>;
+}
+
+/** The rows of a row set as maps; of two columns of one name the last wins. */
+export function rowsOf(set: SqlRowSet): SqlRow[] {
+  const { columns, values } = set;
+  const rows: SqlRow[] = new Array(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const row = values[r]!;
+    const map: Record<string, SqlValue> = {};
+    for (let c = 0; c < columns.length; c++) map[columns[c]!] = row[c]!;
+    rows[r] = map;
+  }
+  return rows;
+}
+
+function toBatchResults(results: readonly ConnectionResult[]): BatchResult[] {
+  return results.map((result) =>
+    result !== null && typeof result === 'object' ? rowsOf(result) : result,
+  );
 }
 
 function describeValue(value: unknown): string {
@@ -460,7 +492,7 @@ class ConnectionTransaction extends CommandExecutor implements Transaction {
         'The transaction has ended; statements must be made while its function runs',
       );
     }
-    return this._connection.run(commands, atomic);
+    return toBatchResults(await this._connection.run(commands, atomic));
   }
 }
 
@@ -527,9 +559,9 @@ export class ConnectionDatabase extends CommandExecutor implements Database {
     commands: readonly SqlCommand[],
     atomic: boolean,
   ): Promise<BatchResult[]> {
-    return this._lock.runExclusive(() => {
+    return this._lock.runExclusive(async () => {
       this._checkOpen();
-      return this._connection.run(commands, atomic);
+      return toBatchResults(await this._connection.run(commands, atomic));
     });
   }
 

@@ -120,6 +120,12 @@ export function sqliteFactoryContract(
         { id: 1, n: 0 },
         { id: 2, n: 0 },
       ]);
+      // Of two columns of one name the last wins; a statement that reads nothing gives no rows.
+      expect(await db.rawQuery('SELECT 1 AS x, 2 AS x, ? AS y', [bytes])).toEqual([
+        { x: 2, y: bytes },
+      ]);
+      expect(await db.rawQuery('SELECT * FROM t WHERE id < 0')).toEqual([]);
+      expect(await db.rawQuery('UPDATE t SET n = 1 WHERE id = 1')).toEqual([]);
     });
 
     it('answers one result per batch statement and applies a failing batch not at all', async () => {

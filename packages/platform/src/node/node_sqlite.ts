@@ -3,17 +3,16 @@ import * as path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 
 import {
-  type BatchResult,
+  type ConnectionResult,
   ConnectionSqliteFactory,
   type SqlCommand,
   type SqliteConnection,
   SqliteException,
-  type SqlRow,
   type SqlValue,
 } from '../common/sqlite';
 import { NodeFiles } from './node_files';
 
-type Statement = BetterSqlite3.Statement<unknown[], Record<string, unknown>>;
+type Statement = BetterSqlite3.Statement<unknown[], unknown[]>;
 
 /** Prepared statements kept per SQL text; the data store repeats a few dozen texts. */
 const statementCacheSize = 128;
@@ -33,17 +32,17 @@ function toBinding(value: SqlValue): unknown {
   return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
 }
 
-function toRow(row: Record<string, unknown>): SqlRow {
-  for (const key in row) {
-    const value = row[key];
+function toValues(row: unknown[]): SqlValue[] {
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
     if (value instanceof Uint8Array && value.constructor !== Uint8Array) {
       // Buffers would cross the bridge fine, but callers compare bytes as plain Uint8Array.
-      row[key] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      row[i] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     } else if (typeof value === 'bigint') {
-      row[key] = Number(value);
+      row[i] = Number(value);
     }
   }
-  return row as SqlRow;
+  return row as SqlValue[];
 }
 
 class BetterSqliteConnection implements SqliteConnection {
@@ -51,9 +50,9 @@ class BetterSqliteConnection implements SqliteConnection {
 
   constructor(private readonly _db: BetterSqlite3.Database) {}
 
-  async run(commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]> {
+  async run(commands: readonly SqlCommand[], atomic: boolean): Promise<ConnectionResult[]> {
     const runAll = () => {
-      const results: BatchResult[] = [];
+      const results: ConnectionResult[] = [];
       for (const command of commands) this._runCommand(command, results);
       return results;
     };
@@ -72,7 +71,7 @@ class BetterSqliteConnection implements SqliteConnection {
   }
 
   /** Runs the command, once or once per row of values, and appends its results. */
-  private _runCommand(command: SqlCommand, results: BatchResult[]): void {
+  private _runCommand(command: SqlCommand, results: ConnectionResult[]): void {
     try {
       const statement = this._prepare(command.sql);
       if (command.rows === undefined) {
@@ -89,15 +88,23 @@ class BetterSqliteConnection implements SqliteConnection {
     statement: Statement,
     command: SqlCommand,
     values: readonly SqlValue[],
-  ): BatchResult {
+  ): ConnectionResult {
     const args = values.map(toBinding);
     switch (command.result) {
-      case 'rows':
+      case 'rows': {
         if (!statement.reader) {
           statement.run(...args);
-          return [];
+          return { columns: [], values: [] };
         }
-        return statement.all(...args).map(toRow);
+        const columns = statement.columns().map((column) => column.name);
+        return {
+          columns,
+          values: statement
+            .raw(true)
+            .all(...args)
+            .map(toValues),
+        };
+      }
       case 'insertId': {
         const { changes, lastInsertRowid } = statement.run(...args);
         return changes > 0 ? Number(lastInsertRowid) : 0;
@@ -116,7 +123,7 @@ class BetterSqliteConnection implements SqliteConnection {
       // Refresh its place so the least recently used text is the one dropped.
       this._statements.delete(sql);
     } else {
-      statement = this._db.prepare<unknown[], Record<string, unknown>>(sql);
+      statement = this._db.prepare<unknown[], unknown[]>(sql);
       if (this._statements.size >= statementCacheSize) {
         const oldest = this._statements.keys().next().value;
         if (oldest !== undefined) this._statements.delete(oldest);

@@ -4,14 +4,20 @@ import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import {
-  type BatchResult,
+  type ConnectionResult,
   ConnectionSqliteFactory,
   type SqlCommand,
   type SqliteConnection,
   SqliteException,
 } from '../common/sqlite';
 import { NodeFiles } from './node_files';
-import { controlId, type FromSqliteProcess, type ToSqliteProcess } from './sqlite_process_protocol';
+import {
+  controlId,
+  type FromSqliteProcess,
+  packBatch,
+  type ToSqliteProcess,
+  unpackBatch,
+} from './sqlite_process_protocol';
 
 const childEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sqlite_process.ts');
 // The child runs from source like the host does, through the same loader.
@@ -133,7 +139,7 @@ class ProcessSqliteConnection implements SqliteConnection {
     await this._running();
   }
 
-  async run(commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]> {
+  async run(commands: readonly SqlCommand[], atomic: boolean): Promise<ConnectionResult[]> {
     if (this._closed) throw new SqliteException('database_closed', 'The database is closed');
     const child = await this._running();
     const id = child.nextId();
@@ -150,9 +156,11 @@ class ProcessSqliteConnection implements SqliteConnection {
     });
     try {
       return (await Promise.race([
-        child.call({ type: 'run', id, commands, atomic }, id),
+        child
+          .call({ type: 'run', id, commands: packBatch(commands), atomic }, id)
+          .then((result) => unpackBatch<ConnectionResult[]>(result as Uint8Array)),
         limit,
-      ])) as BatchResult[];
+      ])) as ConnectionResult[];
     } finally {
       clearTimeout(timer);
     }

@@ -6,7 +6,13 @@
  */
 import type { SqliteConnection } from '../common/sqlite';
 import { openBetterSqlite } from './node_sqlite';
-import { controlId, type FromSqliteProcess, type ToSqliteProcess } from './sqlite_process_protocol';
+import {
+  controlId,
+  type FromSqliteProcess,
+  packBatch,
+  type ToSqliteProcess,
+  unpackBatch,
+} from './sqlite_process_protocol';
 
 function wireError(error: unknown): { code: string; message: string } {
   const code = (error as { code?: unknown })?.code;
@@ -37,8 +43,8 @@ function serve(): void {
           return;
         }
         // The connection runs synchronously on this thread; its promise is settled already.
-        connection.run(message.commands, message.atomic).then(
-          (result) => reply({ id: message.id, result }),
+        connection.run(unpackBatch(message.commands), message.atomic).then(
+          (result) => reply({ id: message.id, result: packBatch(result) }),
           (error: unknown) => reply({ id: message.id, error: wireError(error) }),
         );
         return;

@@ -1,19 +1,37 @@
 /** The messages between a `ProcessSqliteFactory` connection and its process. */
-import type { SqlCommand } from '../common/sqlite';
+import { Decoder, Encoder } from '@msgpack/msgpack';
 
 export type ToSqliteProcess =
   | { readonly type: 'open'; readonly path: string }
   | {
       readonly type: 'run';
       readonly id: number;
-      readonly commands: readonly SqlCommand[];
+      /** The commands in msgpack (see `packBatch`). */
+      readonly commands: Uint8Array;
       readonly atomic: boolean;
     }
   | { readonly type: 'close' };
 
 export type FromSqliteProcess =
-  | { readonly id: number; readonly result: unknown }
+  /** The results in msgpack (see `packBatch`). */
+  | { readonly id: number; readonly result: Uint8Array | null }
   | { readonly id: number; readonly error: { readonly code: string; readonly message: string } };
+
+const encoder = new Encoder({ ignoreUndefined: true });
+const decoder = new Decoder();
+
+/**
+ * Commands and their results cross to the database process as msgpack bytes: one buffer is
+ * copied whole, where the channel's structured clone walks a thousand rows of values one by one
+ * (several times slower, each way).
+ */
+export function packBatch(value: unknown): Uint8Array {
+  return encoder.encode(value);
+}
+
+export function unpackBatch<T>(bytes: Uint8Array): T {
+  return decoder.decode(bytes) as T;
+}
 
 /** The id of the answer to "open" and "close". */
 export const controlId = 0;
