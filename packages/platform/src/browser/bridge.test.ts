@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MissingPluginException, PlatformError } from '../common/errors';
 import { MethodChannel } from '../common/method_channel';
+import type { HostPermissions } from '../node/host_permissions';
 import { bridgeOnLoopback } from '../test_support/bridge_harness';
 
 type Harness = Awaited<ReturnType<typeof bridgeOnLoopback>>;
@@ -168,6 +169,33 @@ describe('bridge between page and host', () => {
     await vi.waitFor(() => expect(h.client.status).toBe('replaced'));
     await expect(h.platform.files.documentsDirectory()).rejects.toMatchObject({ code: 'replaced' });
     expect(typeof (await second.request('files', 'documentsDirectory'))).toBe('string');
+  });
+
+  it('tells each page that connects the radio state at once, and only the current page after', async () => {
+    const host = h.services.permissions as HostPermissions;
+    let listening = 0;
+    const count = host.onStateChanged.bind(host);
+    host.onStateChanged = (listener) => {
+      listening++;
+      const subscription = count(listener);
+      return { cancel: () => (listening--, subscription.cancel()) };
+    };
+    const told: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const page = h.connect();
+      page.onEvent('permissions', (method, args) =>
+        told.push(
+          `${i} ${method} ${JSON.stringify((args as { bluetoothOn: boolean }).bluetoothOn)}`,
+        ),
+      );
+      await page.request('files', 'documentsDirectory');
+    }
+    expect(told).toEqual(['0 changed true', '1 changed true', '2 changed true']);
+    // The replaced pages' sessions stopped listening; the newest one hears the next change.
+    expect(listening).toBe(1);
+    host.update({ bluetoothOn: false });
+    await vi.waitFor(() => expect(told.at(-1)).toBe('2 changed false'));
+    expect(told).toHaveLength(4);
   });
 
   it('fails calls while the host is gone and comes back when it returns', async () => {

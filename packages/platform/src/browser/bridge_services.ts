@@ -31,6 +31,7 @@ import { type PackageDetails, type PackageInfo, packageInfoKey } from '../common
 import {
   type PermissionKind,
   type Permissions,
+  type PermissionState,
   type PermissionStatus,
   permissionsKey,
 } from '../common/permissions';
@@ -363,9 +364,26 @@ export class BridgePackageInfo implements PackageInfo {
 
 export class BridgePermissions implements Permissions {
   private readonly _permissions;
+  private readonly _changes = new Emitter<PermissionState>();
 
   constructor(bridge: BridgeClient) {
     this._permissions = over(bridge, permissionsChannel);
+    bridge.onEvent(permissionsChannel.name, (method, args) => {
+      if (method !== 'changed') return;
+      try {
+        this._changes.emit(eventPayload(permissionsChannel, 'changed', args));
+      } catch (error) {
+        console.warn('Dropped a malformed permissions event from the host:', error);
+      }
+    });
+  }
+
+  readState(): Promise<PermissionState> {
+    return this._permissions.readState();
+  }
+
+  onStateChanged(listener: (state: PermissionState) => void): Subscription {
+    return this._changes.listen(listener);
   }
 
   status(permission: PermissionKind): Promise<PermissionStatus> {

@@ -185,12 +185,30 @@ export const packageInfoChannel = channel('package_info', {
   read: method({}, s.record({ packageName: s.string, versionName: s.string })),
 });
 
-export const permissionsChannel = channel('permissions', {
-  status: method({ permission }, permissionStatus),
-  request: method({ permission }, permissionStatus),
-  isBluetoothOn: method({}, s.boolean),
-  isLocationServiceOn: method({}, s.boolean),
+const permissionState = s.record({
+  statuses: s.record({
+    bluetoothAdvertise: permissionStatus,
+    bluetoothScan: permissionStatus,
+    location: permissionStatus,
+  }),
+  bluetoothOn: s.boolean,
+  locationServiceOn: s.boolean,
 });
+
+export const permissionsChannel = channel(
+  'permissions',
+  {
+    readState: method({}, permissionState),
+    status: method({ permission }, permissionStatus),
+    request: method({ permission }, permissionStatus),
+    isBluetoothOn: method({}, s.boolean),
+    isLocationServiceOn: method({}, s.boolean),
+  },
+  {
+    /** The whole state after any change, and once when a page connects. */
+    changed: permissionState,
+  },
+);
 
 export const appControlChannel = channel('app_control', {
   exit: method({}, s.none),

@@ -85,9 +85,11 @@ export {
 export { type PackageDetails, type PackageInfo, packageInfoKey } from './package_info';
 export {
   type PermissionKind,
+  type PermissionState,
   type PermissionStatus,
   type Permissions,
   permissionKinds,
   permissionsKey,
+  samePermissionState,
 } from './permissions';
 export { type HttpClient, type HttpResponse, httpClientKey } from './http_client';

@@ -20,6 +20,7 @@ import { MissingPluginException, PlatformError } from '../common/errors';
 import type { Subscription } from '../common/events';
 import { checkStorable, checkStoredKey, type JsonValue } from '../common/key_value_box';
 import type { ChannelValue } from '../common/message_codec';
+import type { PermissionState } from '../common/permissions';
 import type { Preferences } from '../common/preferences';
 import type { SqlCommand, SqliteConnection } from '../common/sqlite';
 import type { HostServices } from './bridge_server';
@@ -108,12 +109,22 @@ function preferenceSnapshot(preferences: Preferences): Record<string, boolean | 
   return values;
 }
 
+function permissionStateToWire(state: PermissionState) {
+  return {
+    statuses: { ...state.statuses },
+    bluetoothOn: state.bluetoothOn,
+    locationServiceOn: state.locationServiceOn,
+  };
+}
+
 /** What a session owns on the page's behalf, and tells the page of. */
 export interface PageResources {
   readonly isClosed: () => boolean;
   readonly sendEvent: (channel: string, method: string, args: ChannelValue) => void;
   readonly connections: Map<number, SqliteConnection>;
   readonly sockets: Map<number, { socket: DatagramSocket; subscription: Subscription }>;
+  /** Listeners on the host's services for this page, cancelled when it goes. */
+  readonly subscriptions: Subscription[];
   nextHandle(): number;
 }
 
@@ -144,6 +155,14 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
     return entry.socket;
   };
   const { files, keyValueBox: box, preferences: prefs, permissions } = services;
+  // The page keeps one reading of the radio's conditions current from these, instead of asking
+  // before each tap; the first tells a page that connects (again) of the state now.
+  const tell = (state: PermissionState) =>
+    page.sendEvent(permissionsChannel.name, 'changed', permissionStateToWire(state));
+  page.subscriptions.push(permissions.onStateChanged(tell));
+  permissions.readState().then(tell, (error: unknown) => {
+    console.warn('The radio permissions could not be read for a new page:', error);
+  });
 
   return new ChannelDispatcher([
     serve(filesChannel, {
@@ -275,6 +294,7 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
     serve(deviceInfoChannel, { read: async () => ({ ...(await services.deviceInfo.read()) }) }),
     serve(packageInfoChannel, { read: async () => ({ ...(await services.packageInfo.read()) }) }),
     serve(permissionsChannel, {
+      readState: async () => permissionStateToWire(await permissions.readState()),
       status: ({ permission }) => permissions.status(permission),
       request: ({ permission }) => permissions.request(permission),
       isBluetoothOn: () => permissions.isBluetoothOn(),

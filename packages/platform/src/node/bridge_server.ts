@@ -67,6 +67,7 @@ export class BridgeSession {
     number,
     { socket: DatagramSocket; subscription: Subscription }
   >();
+  private readonly _subscriptions: Subscription[] = [];
   private readonly _toPage = new Map<
     number,
     { resolve: (v: ChannelValue | undefined) => void; reject: (e: unknown) => void }
@@ -85,6 +86,7 @@ export class BridgeSession {
       sendEvent: (channel, method, args) => this.sendEvent(channel, method, args),
       connections: this._connections,
       sockets: this._sockets,
+      subscriptions: this._subscriptions,
       nextHandle: () => this._nextHandle++,
     });
   }
@@ -153,6 +155,7 @@ export class BridgeSession {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     for (const { reject } of this._toPage.values())
       reject(new PlatformError('page_gone', 'The page has gone'));
     this._toPage.clear();

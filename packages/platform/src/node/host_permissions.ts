@@ -1,9 +1,12 @@
 import { PlatformError } from '../common/errors';
+import { Emitter, type Subscription } from '../common/events';
 import {
   type PermissionKind,
+  type PermissionState,
   type PermissionStatus,
   type Permissions,
   permissionKinds,
+  samePermissionState,
 } from '../common/permissions';
 
 /** How the host's radio looks to the app; everything left out takes the default noted. */
@@ -37,7 +40,7 @@ function checkFlag(value: unknown, name: string): boolean | undefined {
 /**
  * Runtime permissions answered from the host's settings instead of a system prompt. A granted
  * request stays granted for the life of the process, as on a phone; a permanently denied one can
- * only be changed from outside, through `update`.
+ * only be changed from outside, through `update`. Every change is told to `onStateChanged`.
  */
 export class HostPermissions implements Permissions {
   private readonly _statuses = new Map<PermissionKind, PermissionStatus>(
@@ -46,9 +49,18 @@ export class HostPermissions implements Permissions {
   private _requestGrants = true;
   private _bluetoothOn = true;
   private _locationServiceOn = true;
+  private readonly _changes = new Emitter<PermissionState>();
 
   constructor(settings: HostRadioSettings = {}) {
     this.update(settings);
+  }
+
+  async readState(): Promise<PermissionState> {
+    return this._state();
+  }
+
+  onStateChanged(listener: (state: PermissionState) => void): Subscription {
+    return this._changes.listen(listener);
   }
 
   /** Changes the given parts of the settings, as the system settings app would. */
@@ -65,10 +77,12 @@ export class HostPermissions implements Permissions {
     const requestGrants = checkFlag(settings.requestGrants, 'requestGrants');
     const bluetoothOn = checkFlag(settings.bluetoothOn, 'bluetoothOn');
     const locationServiceOn = checkFlag(settings.locationServiceOn, 'locationServiceOn');
+    const before = this._state();
     for (const [kind, status] of changes) this._statuses.set(kind, status);
     this._requestGrants = requestGrants ?? this._requestGrants;
     this._bluetoothOn = bluetoothOn ?? this._bluetoothOn;
     this._locationServiceOn = locationServiceOn ?? this._locationServiceOn;
+    this._told(before);
   }
 
   async status(permission: PermissionKind): Promise<PermissionStatus> {
@@ -77,7 +91,11 @@ export class HostPermissions implements Permissions {
 
   async request(permission: PermissionKind): Promise<PermissionStatus> {
     const kind = checkKind(permission);
-    if (this._status(kind) === 'denied' && this._requestGrants) this._statuses.set(kind, 'granted');
+    if (this._status(kind) === 'denied' && this._requestGrants) {
+      const before = this._state();
+      this._statuses.set(kind, 'granted');
+      this._told(before);
+    }
     return this._status(kind);
   }
 
@@ -91,5 +109,21 @@ export class HostPermissions implements Permissions {
 
   private _status(kind: PermissionKind): PermissionStatus {
     return this._statuses.get(kind) ?? 'denied';
+  }
+
+  private _state(): PermissionState {
+    return {
+      statuses: Object.fromEntries(
+        permissionKinds.map((kind) => [kind, this._status(kind)]),
+      ) as Record<PermissionKind, PermissionStatus>,
+      bluetoothOn: this._bluetoothOn,
+      locationServiceOn: this._locationServiceOn,
+    };
+  }
+
+  /** Tells the listeners of the state now, when it differs from `before`. */
+  private _told(before: PermissionState): void {
+    const now = this._state();
+    if (!samePermissionState(before, now)) this._changes.emit(now);
   }
 }
