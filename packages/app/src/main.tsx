@@ -28,7 +28,7 @@ export async function mainRun(container: HTMLElement, services: AppServices): Pr
       showStoreDamagedNotice(container, error);
       return;
     }
-    LocalTranslation.setUp();
+    await LocalTranslation.setUp();
     const printFrameworkError = (error: unknown) => console.error(error);
     const root = createRoot(container, {
       onUncaughtError: printFrameworkError,

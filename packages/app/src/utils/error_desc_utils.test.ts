@@ -6,9 +6,9 @@ import { Translator } from '../kit/translator';
 import { ErrorDescUtils } from './error_desc_utils';
 import { LocalTranslation } from './locales/local_translation';
 
-beforeEach(() => {
+beforeEach(async () => {
   Translator.resetForTests();
-  Translator.instance.setTables(LocalTranslation.keys);
+  Translator.instance.setTables(await LocalTranslation.loadAll());
 });
 
 describe('ErrorDescUtils.errorDesc', () => {

@@ -110,11 +110,11 @@ function usePermissions(settings: HostRadioSettings): WatchedPermissions {
   return permissions;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   DialogHost.resetForTests();
   SystemBack.resetForTests();
   Translator.resetForTests();
-  Translator.instance.setTables(LocalTranslation.keys);
+  Translator.instance.setTables(await LocalTranslation.loadAll());
   Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });
 });
 

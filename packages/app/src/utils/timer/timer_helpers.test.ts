@@ -23,9 +23,9 @@ function timer(time: number, timerNumber = 2, sceneAddress = 1): TimerModel {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   Translator.resetForTests();
-  Translator.instance.setTables(LocalTranslation.keys);
+  Translator.instance.setTables(await LocalTranslation.loadAll());
   Translator.instance.updateLocale({ languageCode: 'zh', countryCode: 'CN' });
 });
 
