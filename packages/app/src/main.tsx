@@ -6,6 +6,7 @@ import { AppPlatform, type AppServices } from './kit/app_platform';
 import { ErrorZone } from './kit/error_zone';
 import { showClosedNotice, showStoreDamagedNotice } from './kit/host_connection';
 import { AppRouter } from './kit/router';
+import { RoutePage } from './route/route_page';
 import { installBrowserBackButton } from './kit/system_back';
 import { LocalTranslation } from './utils/locales/local_translation';
 import { SharedPreferencesUtils } from './utils/shared_preferences_utils';
@@ -19,7 +20,14 @@ export async function mainRun(container: HTMLElement, services: AppServices): Pr
   const zone = ErrorZone.instance;
   zone.install(window);
   await zone.run(async () => {
-    await services.appControl.setStatusBarStyle({ color: 'transparent', iconBrightness: 'dark' });
+    // The main screen's code and the likely texts download while start-up waits for the host.
+    RoutePage.preloadMain();
+    LocalTranslation.preloadPhoneLanguage();
+    // Asked for first but not waited for: nothing below depends on the status bar, and the host
+    // answers in order, so the preferences come after it anyway.
+    services.appControl
+      .setStatusBarStyle({ color: 'transparent', iconBrightness: 'dark' })
+      .catch((error: unknown) => console.warn('The status bar style was not set:', error));
     installAntdRender();
     try {
       await SharedPreferencesUtils.init();

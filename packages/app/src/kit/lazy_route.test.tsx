@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { Completer } from '@moravel/platform';
@@ -90,12 +91,42 @@ describe('lazyRoute', () => {
     });
     expect(logic.closed).toBe(true);
 
-    // Once loaded, the binding runs at the push itself.
+    // Once loaded, the binding runs at the push itself and the page draws in the same pass,
+    // without suspending (React would hold a revealed page back for 300 ms).
     await act(async () => {
       void router.toNamed('/detail', { id: 8 });
     });
     expect(Registry.instance.find(DetailLogic).args).toEqual({ id: 8 });
-    expect(await screen.findByText('detail of 8')).toBeTruthy();
+    expect(screen.getByText('detail of 8')).toBeTruthy();
+  });
+
+  it('draws a preloaded page at its first opening without suspending', async () => {
+    const { route, arrive } = slowRoute();
+    const preloaded = route.preload();
+    await arrive();
+    await preloaded;
+    const router = AppRouter.instance;
+    router.configure([
+      { name: '/main', page: () => null },
+      { name: '/detail', ...route },
+    ]);
+    router.start('/main');
+    void router.toNamed('/detail', { id: 5 });
+    // React holds a boundary back for 300 ms once it has shown its fallback.
+    const waited: string[] = [];
+    function Waiting() {
+      waited.push('fallback');
+      return null;
+    }
+    await act(async () => {
+      render(
+        <Suspense fallback={<Waiting />}>
+          <route.page />
+        </Suspense>,
+      );
+    });
+    expect(waited).toEqual([]);
+    expect(screen.getByText('detail of 5')).toBeTruthy();
   });
 
   it('runs nothing for a route removed before its code came, and loads again after a failure', async () => {

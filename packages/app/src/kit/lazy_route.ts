@@ -1,4 +1,4 @@
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, createElement, lazy, useState } from 'react';
 
 import { AppRouter, type Binding } from './router';
 
@@ -63,14 +63,23 @@ export function lazyRoute(loaders: RouteLoaders): {
     },
   };
 
-  const routePage = lazy(async () => {
+  const LazyPage = lazy(async () => {
     const component = await page.get();
     await Promise.all(late);
     return { default: component };
   });
+  // Once loaded, the page draws at once: a lazy component suspends at its first drawing even
+  // when its code is there, and React holds a revealed boundary back for 300 ms after that.
+  // Each mounting keeps the one component it started with.
+  function RoutePage() {
+    const [Page] = useState<ComponentType>(() =>
+      page.value && late.size === 0 ? page.value : LazyPage,
+    );
+    return createElement(Page);
+  }
 
   return {
-    page: routePage,
+    page: RoutePage,
     binding: routeBinding,
     preload: async () => {
       await Promise.all([page.get(), binding.get()]);

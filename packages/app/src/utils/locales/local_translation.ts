@@ -33,6 +33,12 @@ export class LocalTranslation {
     if (stored !== undefined) {
       return languages.find((language) => language.code === stored) ?? fallback;
     }
+    return LocalTranslation.phoneLanguage;
+  }
+
+  /** The best match for the phone's locale, whatever is stored. */
+  static get phoneLanguage(): Language {
+    const fallback = languages[0]!;
     const phone = parseLocale(AppPlatform.services.systemLocale());
     const country = (code: string | null) => code ?? '';
     return (
@@ -69,6 +75,14 @@ export class LocalTranslation {
       await removed;
     }
     Translator.instance.updateLocale(LocalTranslation.currentLanguage.locale);
+  }
+
+  /**
+   * Starts loading the phone's language before the preferences say which is in force: most
+   * phones follow their own language, and `setUp` then finds its table there or on its way.
+   */
+  static preloadPhoneLanguage(): void {
+    LocalTranslation.phoneLanguage.load().catch(() => {});
   }
 
   /** Loads the current language's table and switches to it; the entry calls it at start. */
