@@ -2,7 +2,13 @@
 // on the simulated air at the default 100 ms interval, at 0 %, 30 % and 50 % advertisement loss.
 // The switch is a command nobody acknowledges; the lamp's state is read from the host's
 // simulator view every 5 ms, so figures carry up to that much (plus one HTTP answer) of delay.
-import type { Page } from 'playwright-core';
+// The floor is a bare page clicked and read the same way, in the same run: a button whose click
+// sends one WebSocket message to a server on loopback that flips a state, read over HTTP.
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Browser, Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
 
 import { addDevice, answerConsent, type SimDevice, waitForHome } from '../e2e/support/app_flows';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
@@ -60,6 +66,88 @@ async function tapRounds(
   return { took, onAir, lost };
 }
 
+const barePage = `<!doctype html><html><body style="margin:0">
+<button id="on" style="width:100px;height:60px">ON</button>
+<button id="off" style="width:100px;height:60px">OFF</button>
+<script>
+  const socket = new WebSocket('ws://' + location.host + '/');
+  on.onclick = () => socket.send('1');
+  off.onclick = () => socket.send('0');
+</script></body></html>`;
+
+/** The bare page's server: the page, its socket, and the state read like the lamp's. */
+async function bareServer(): Promise<{
+  url: string;
+  on: () => Promise<boolean>;
+  close: () => void;
+}> {
+  let state = false;
+  const server = http.createServer((request, response) => {
+    if (request.url === '/state') {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ on: state }));
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(barePage);
+  });
+  const sockets = new WebSocketServer({ server });
+  sockets.on('connection', (socket) =>
+    socket.on('message', (data: Buffer) => (state = data.toString() === '1')),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const agent = new http.Agent({ keepAlive: true });
+  const on = () =>
+    new Promise<boolean>((resolve, reject) => {
+      http
+        .get(`${url}/state`, { agent }, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve((JSON.parse(body) as { on: boolean }).on));
+        })
+        .on('error', reject);
+    });
+  return {
+    url,
+    on,
+    close: () => {
+      agent.destroy();
+      sockets.close();
+      server.close();
+    },
+  };
+}
+
+/** Taps the bare page's buttons as the card's are tapped, each timed to its state read back. */
+async function bareRounds(browser: Browser): Promise<number[]> {
+  const bare = await bareServer();
+  const { page } = await phonePage(browser);
+  await page.goto(bare.url);
+  await page.waitForFunction('document.readyState === "complete"');
+  await page.waitForTimeout(300);
+  const boxes = {
+    on: (await page.locator('#on').boundingBox())!,
+    off: (await page.locator('#off').boundingBox())!,
+  };
+  const took: number[] = [];
+  for (let i = 0; i < taps; i++) {
+    const wanted = !(await bare.on());
+    const box = wanted ? boxes.on : boxes.off;
+    const start = performance.now();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    while (performance.now() - start < 5000) {
+      if ((await bare.on()) === wanted) break;
+      await sleep(5);
+    }
+    took.push(performance.now() - start);
+    await sleep(200);
+  }
+  await page.context().close();
+  bare.close();
+  return took;
+}
+
 async function main(): Promise<void> {
   const browser = await launchBrowser();
   const args = (loss: number) => ['--devices', 'single', '--seed', '7', '--air-loss', String(loss)];
@@ -82,18 +170,27 @@ async function main(): Promise<void> {
     }
     await page.getByTestId('home-card').first().waitFor();
     const { took, onAir, lost } = await tapRounds(page, host);
+    // The bare page in the same run, after each loss's rounds, so that both see the same machine.
+    const bare = await bareRounds(browser);
     // On an ideal radio the first copy goes out at once and each lost copy costs one interval.
-    let floorMedian = 0;
-    let floorP95 = 0;
-    while (loss ** (floorMedian / intervalMs + 1) > 0.5) floorMedian += intervalMs;
-    while (loss ** (floorP95 / intervalMs + 1) > 0.05) floorP95 += intervalMs;
+    // On top of the bare page, an ideal radio: the first copy goes out at once and each lost
+    // copy costs one interval.
+    let airMedian = 0;
+    let airP95 = 0;
+    while (loss ** (airMedian / intervalMs + 1) > 0.5) airMedian += intervalMs;
+    while (loss ** (airP95 / intervalMs + 1) > 0.05) airP95 += intervalMs;
+    const floorMedian = median(bare) + airMedian;
+    const floorP95 = quantile(bare, 0.95) + airP95;
     console.log(
       `  ${Math.round(loss * 100)} % loss: median ${median(took).toFixed(0)} ms, p95 ${quantile(
         took,
         0.95,
       ).toFixed(0)} ms over ${took.length}${lost ? ` (${lost} never changed)` : ''}` +
-        `  (floor: median ${floorMedian} ms, p95 ${floorP95} ms; the air's round trip, one phone` +
-        ` interval out and one device interval back, is ${2 * intervalMs} ms)`,
+        `  (floor: a bare page clicked and read the same way, median ${median(bare).toFixed(0)}` +
+        ` ms, p95 ${quantile(bare, 0.95).toFixed(0)} ms, plus the lost copies an ideal radio` +
+        ` waits for, median ${airMedian} ms, p95 ${airP95} ms: ${floorMedian.toFixed(0)} /` +
+        ` ${floorP95.toFixed(0)} ms; ratio median ${(median(took) / floorMedian).toFixed(2)},` +
+        ` p95 ${(quantile(took, 0.95) / floorP95).toFixed(2)})`,
     );
     console.log(
       `    of which tap → the command's first advertisement: median ${median(onAir)} ms,` +
