@@ -77,11 +77,17 @@ const phases = `(() => {
     socket: window.__socket,
     lcp: window.__lcp,
     elements: document.getElementsByTagName('*').length,
+    marks: performance
+      .getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('moravel:'))
+      .map((m) => m.name.slice(8) + ' ' + m.startTime.toFixed(0))
+      .join(', '),
     card: window.__card,
   };
 })()`;
 
 interface Phases {
+  marks: string;
   entryReceived: number;
   mainRequested: number;
   mainReceived: number;
@@ -143,6 +149,9 @@ async function profileOnce(browser: Browser, url: string): Promise<void> {
       ` before the paint ${before(p.socket.sent).length} messages sent and ${answered.length}` +
       ` received (the last at ${(answered.at(-1) ?? 0).toFixed(0)} ms), LCP ${p.lcp.toFixed(0)} ms, first home card ${p.card.toFixed(0)} ms;` +
       ` ${p.elements} elements in the page a second later`,
+  );
+  console.log(
+    `  start-up's own marks (ms from navigation): ${p.marks}, first home card ${p.card.toFixed(0)}`,
   );
   console.log(
     `  CPU self time (4× slowed) from navigation to the first paint candidate` +

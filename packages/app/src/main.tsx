@@ -4,6 +4,7 @@ import { App } from './app';
 import { installAntdRender } from './kit/antd_render';
 import { AppPlatform, type AppServices } from './kit/app_platform';
 import { ErrorZone } from './kit/error_zone';
+import { markStartup } from './kit/startup_marks';
 import { showClosedNotice, showStoreDamagedNotice } from './kit/host_connection';
 import { AppRouter } from './kit/router';
 import { RoutePage } from './route/route_page';
@@ -16,6 +17,8 @@ import { SharedPreferencesUtils } from './utils/shared_preferences_utils';
  * the error zone, where uncaught errors go to the crash report.
  */
 export async function mainRun(container: HTMLElement, services: AppServices): Promise<void> {
+  // Marks of start-up's steps on the page's own clock, for the benchmarks and the browser's tools.
+  markStartup('entry');
   AppPlatform.install(services);
   const zone = ErrorZone.instance;
   zone.install(window);
@@ -31,12 +34,14 @@ export async function mainRun(container: HTMLElement, services: AppServices): Pr
     installAntdRender();
     try {
       await SharedPreferencesUtils.init();
+      markStartup('preferences');
     } catch (error) {
       // Nothing can run without the preferences, and nothing may write over a damaged store.
       showStoreDamagedNotice(container, error);
       return;
     }
     await LocalTranslation.setUp();
+    markStartup('texts');
     const printFrameworkError = (error: unknown) => console.error(error);
     const root = createRoot(container, {
       onUncaughtError: printFrameworkError,

@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import type { Files, SqliteFactory } from '@moravel/platform';
 import { NodeFiles, NodeSqliteFactory } from '@moravel/platform/node';
 import { bridgeOnLoopback } from '@moravel/platform/testing';
+import { decode, encode } from '@msgpack/msgpack';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { DataCenter, DBManager, DeviceModel } from '../index';
@@ -51,16 +52,10 @@ function makeDevices(groupIds: readonly number[]): DeviceModel[] {
   );
 }
 
-async function dataCenterRound(
-  root: string,
-  platform: { sqlite: SqliteFactory; files: Files } = {
-    sqlite: new NodeSqliteFactory(root),
-    files: new NodeFiles(root),
-  },
-): Promise<{ times: Times; schema: string[] }> {
+async function dataCenterRound(root: string): Promise<{ times: Times; schema: string[] }> {
   await DBManager.resetForTesting();
   DataCenter.resetForTesting();
-  DBManager.configure(platform);
+  DBManager.configure({ sqlite: new NodeSqliteFactory(root), files: new NodeFiles(root) });
   const dc = DataCenter.instance;
   await dc.loadMasters();
   const names = Array.from({ length: groupCount }, (_, i) => `Group ${i + 1}`);
@@ -149,6 +144,76 @@ const rowsOf: [string, keyof Times][] = [
   ['deleteDevicesByIds', 'delete'],
 ];
 
+/**
+ * The same three operations through the page's bridge and the host's database process, on one
+ * connection for all rounds, as the page keeps one for its life: a new connection starts a new
+ * process, whose code would run cold. Each round works on a master of its own.
+ */
+async function bridgedRounds(platform: { sqlite: SqliteFactory; files: Files }): Promise<Times[]> {
+  await DBManager.resetForTesting();
+  DataCenter.resetForTesting();
+  DBManager.configure(platform);
+  const dc = DataCenter.instance;
+  await dc.loadMasters();
+  const names = Array.from({ length: groupCount }, (_, i) => `Group ${i + 1}`);
+  const times: Times[] = [];
+  // Round 0 warms up the JIT of both processes; it is not counted.
+  for (let round = 0; round <= rounds; round++) {
+    const master = await dc.addMasterWithDefaultData(0x20000000 + round, names, 'Bench');
+    await dc.switchMaster(master.id);
+    const devices = makeDevices(dc.groups.map((group) => group.id));
+    const [stored, add] = await timeAsync(() => dc.addDevices(devices));
+    const [, reload] = await timeAsync(() => dc.switchMaster(master.id));
+    if (dc.devices.length !== deviceCount) throw new Error('reload lost devices');
+    const [, remove] = await timeAsync(() => dc.deleteDevicesByIds(stored.map((d) => d.id)));
+    if (round > 0) times.push({ add, reload, delete: remove });
+  }
+  await DBManager.resetForTesting();
+  return times;
+}
+
+/**
+ * What a reload's rows cost on their way, beyond the statement: 1,000 device rows as the row set
+ * they travel as, encoded and decoded once per hop (database process to host, host to page),
+ * and made into maps at the end.
+ */
+function rowTransfer(): { encode: number; decode: number; maps: number } {
+  const columns = ['id', 'name', 'address', 'product_id', 'version', 'category_id', 'group_id'];
+  columns.push('ability', 'create_time', 'name_edited', 'sorting_number');
+  const values = Array.from({ length: deviceCount }, (_, i) => [
+    i + 1,
+    `Lamp ${(0x10000000 + i).toString(16).toUpperCase()}`,
+    0x10000000 + i,
+    7,
+    3,
+    1 + (i % 5),
+    1 + (i % groupCount),
+    0x0f,
+    Date.now(),
+    0,
+    0,
+  ]);
+  const set = { columns, values };
+  const bytes = encode(set);
+  const a: number[] = [];
+  const b: number[] = [];
+  const c: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    a.push(time(() => encode(set))[1]);
+    b.push(time(() => decode(bytes))[1]);
+    c.push(
+      time(() =>
+        values.map((row) => {
+          const map: Record<string, unknown> = {};
+          for (let k = 0; k < columns.length; k++) map[columns[k]!] = row[k];
+          return map;
+        }),
+      )[1],
+    );
+  }
+  return { encode: median(a.slice(10)), decode: median(b.slice(10)), maps: median(c.slice(10)) };
+}
+
 /** One database round trip from the page: the bridge, the host and its database process. */
 async function bridgeRoundTrip(sqlite: SqliteFactory): Promise<number> {
   const db = await sqlite.openDatabase('databases/round_trip.db');
@@ -229,27 +294,23 @@ async function main(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-bench-'));
   const ours: Times[] = [];
   const theirs: Times[] = [];
-  const bridged: Times[] = [];
+  let bridged: Times[];
   const bridge = await bridgeOnLoopback();
   let roundTrip: number;
   try {
-    // Round 0 warms up the JIT and the file system; it is not counted. The three ways take
-    // turns, so that a busy moment of the machine falls on all of them alike.
+    // Round 0 warms up the JIT and the file system; it is not counted. The two ways take turns,
+    // so that a busy moment of the machine falls on both alike.
     for (let round = 0; round <= rounds; round++) {
       const root = path.join(base, `round-${round}`);
       const { times, schema } = await dataCenterRound(root);
       const direct = baselineRound(path.join(root, 'baseline.db'), schema);
-      const viaBridge = await dataCenterRound(root, {
-        sqlite: bridge.platform.sqlite,
-        files: bridge.platform.files,
-      });
       if (round > 0) {
         ours.push(times);
         theirs.push(direct);
-        bridged.push(viaBridge.times);
       }
     }
     await DBManager.resetForTesting();
+    bridged = await bridgedRounds({ sqlite: bridge.platform.sqlite, files: bridge.platform.files });
     roundTrip = await bridgeRoundTrip(bridge.platform.sqlite);
     await manyGroups(base);
   } finally {
@@ -280,6 +341,13 @@ async function main(): Promise<void> {
       `${label.padEnd(30)} ${a.toFixed(2).padStart(6)} ms ${b.toFixed(2).padStart(20)} ms ${ratio(a, b).padStart(10)}`,
     );
   }
+  const transfer = rowTransfer();
+  console.log(
+    `  a reload's 1,000 rows on their way: msgpack encode ${transfer.encode.toFixed(2)} ms and` +
+      ` decode ${transfer.decode.toFixed(2)} ms at each of the two hops, made into maps` +
+      ` ${transfer.maps.toFixed(2)} ms: ${(2 * (transfer.encode + transfer.decode) + transfer.maps).toFixed(2)} ms` +
+      ` that the in-process reload does not spend`,
+  );
 }
 
 await main();
