@@ -1,7 +1,8 @@
 // A tap on a home card's ON/OFF to the simulated lamp's change, in Chromium against a real host
 // on the simulated air at the default 100 ms interval, at 0 %, 30 % and 50 % advertisement loss.
 // The switch is a command nobody acknowledges; the lamp's state is read from the host's
-// simulator view every 5 ms, so figures carry up to that much (plus one HTTP answer) of delay.
+// simulator view every millisecond between readings, so figures carry up to that much (plus one
+// HTTP answer) of delay.
 // The floor is a bare page clicked and read the same way, in the same run: a button whose click
 // sends one WebSocket message to a server on loopback that flips a state, read over HTTP.
 import * as http from 'node:http';
@@ -17,6 +18,8 @@ import { median, quantile } from './support';
 
 const taps = Number(process.env['ROUNDS'] ?? 20);
 const intervalMs = 100;
+/** The pause between two readings of the lamp (or of the bare page's state). */
+const pollMs = 1;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const pollTimes: number[] = [];
@@ -52,7 +55,7 @@ async function tapRounds(
         changed = true;
         break;
       }
-      await sleep(5);
+      await sleep(pollMs);
     }
     if (changed) took.push(performance.now() - start);
     else lost++;
@@ -138,7 +141,7 @@ async function bareRounds(browser: Browser): Promise<number[]> {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     while (performance.now() - start < 5000) {
       if ((await bare.on()) === wanted) break;
-      await sleep(5);
+      await sleep(pollMs);
     }
     took.push(performance.now() - start);
     await sleep(200);
@@ -200,7 +203,7 @@ async function main(): Promise<void> {
   console.log(
     `  (one reading of the lamp through the host's simulator view takes median` +
       ` ${median(pollTimes).toFixed(1)} ms, p95 ${quantile(pollTimes, 0.95).toFixed(1)} ms; the` +
-      ` readings are 5 ms apart)`,
+      ` readings are ${pollMs} ms apart)`,
   );
   await page.context().close();
   await host.stop();
