@@ -563,6 +563,8 @@ describe('KeyFileManager socket failures', () => {
 
 describe('KeyFileManager through a lossy network', () => {
   it('completes every download at 30 % datagram loss, each datagram as the dialogue lays it out', async () => {
+    // Real time: the resends and the ten-second limit run on the clock, as the datagrams do.
+    vi.useRealTimers();
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-kdl-loss-'));
     PlatformServices.register(filesKey, new NodeFiles(root));
     PlatformServices.register(datagramSocketFactoryKey, new NodeDatagramSocketFactory());
