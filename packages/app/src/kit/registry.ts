@@ -120,11 +120,6 @@ export class Registry {
     return true;
   }
 
-  /** The scope being built now (a route's binding running), if any. */
-  get buildingScope(): RegistryScope | null {
-    return this._building.at(-1) ?? null;
-  }
-
   /** Runs `fn` with `scope` as the owner of everything registered meanwhile. */
   runInScope<R>(scope: RegistryScope, fn: () => R): R {
     this._building.push(scope);
