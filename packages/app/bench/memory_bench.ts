@@ -56,6 +56,10 @@ async function main(): Promise<void> {
   const lamp = (await host.sim<SimDevice[]>('devices')).find((d) => d.master !== null)!;
   // The last tap (an odd index) was ON.
   const lastTapOn = (tapCount - 1) % 2 === 1;
+  // A second burst tells growth that stays per tap from what the first taps made once.
+  for (let i = 0; i < tapCount; i++) await tap(i);
+  await page.waitForTimeout(3000);
+  const afterSecondBurst = await usedHeap(cdp);
   for (let i = 0; i < openings; i++) await openAndClose();
   await page.waitForTimeout(1000);
   const after = await usedHeap(cdp);
@@ -75,8 +79,13 @@ async function main(): Promise<void> {
       ` the last tap's state (${lastTapOn ? 'on' : 'off'})`,
   );
   console.log(
-    `  after ${openings} more openings: ${mib(after)} (${mib(after - first)} more than the` +
-      ` baseline; ratio ${(after / first).toFixed(3)}); a second reading 1 s later: ${mib(again)}`,
+    `  after a second burst of ${tapCount}: ${mib(afterSecondBurst)}` +
+      ` (${mib(afterSecondBurst - afterTaps)} more than after the first)`,
+  );
+  console.log(
+    `  after ${openings} more openings: ${mib(after)} (${mib(after - afterSecondBurst)} more than` +
+      ` before them; ratio to the baseline ${(after / first).toFixed(3)}); a second reading 1 s` +
+      ` later: ${mib(again)}`,
   );
   await page.context().close();
   await host.stop();
