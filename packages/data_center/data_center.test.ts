@@ -439,7 +439,14 @@ describe('DataCenter', () => {
     ])('stores it %s in one go, with new ids, without switching', async (_n, address, replaces) => {
       const w = await world();
       const otherScenes = dc.scenes.length;
+      const ownRows = () =>
+        rows(`SELECT
+          (SELECT COUNT(*) FROM groups WHERE master_id = ${w.master.id}) AS groups,
+          (SELECT COUNT(*) FROM scenes WHERE master_id = ${w.master.id}) AS scenes`);
+      const [before] = await ownRows();
       const imported = await dc.importMaster(importedHome(address));
+      // A replaced master leaves no row behind in the file, its scenes included.
+      expect(await ownRows()).toEqual([replaces ? { groups: 0, scenes: 0 } : before]);
 
       expect(imported.replacedMasterIds).toEqual(replaces ? [w.master.id] : []);
       expect(dc.masters.map((m) => m.name)).toEqual(replaces ? ['Brought'] : ['Home', 'Brought']);

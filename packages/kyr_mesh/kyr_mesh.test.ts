@@ -1,3 +1,4 @@
+import { debugLogKey, MemoryDebugLog, PlatformServices } from '@moravel/platform';
 import { DEVICE_KINDS, PRODUCT_IDENTITIES } from '@moravel/simulator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -374,6 +375,33 @@ describe('KyrMesh device search, against the simulator', () => {
     expect(found).toEqual([]);
     await vi.advanceTimersByTimeAsync(1500);
     expect(found.map((f) => f.address)).toEqual([far.address]);
+  });
+
+  it('says each phase of an add in the phone’s log, with the time since the search began', async () => {
+    const log = new MemoryDebugLog();
+    PlatformServices.register(debugLogKey, log);
+    try {
+      const lamp = h.world.addDevice({ kind: 'single' });
+      const { added } = search(() => 3);
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(added).toHaveLength(1);
+      await h.mesh.stopSearchAddDevice();
+      const hex = lamp.snapshot().addressHex;
+      const lines = log.lines.map((line) => /^search \+(\d+\.\d\d) s: (.*)$/.exec(line)!);
+      expect(lines.map((m) => m[2])).toEqual([
+        'started',
+        `answer from ${hex} (hop 0)`,
+        `group 3 sent to ${hex}`,
+        `${hex} confirmed`,
+        'stopped: 1 answered, 1 confirmed',
+      ]);
+      const times = lines.map((m) => Number(m[1]));
+      expect(times[0]).toBe(0);
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+      expect(times.at(-1)).toBeCloseTo(1.2, 1);
+    } finally {
+      PlatformServices.unregister(debugLogKey);
+    }
   });
 
   it('keeps the search on the air every 500 ms and stops advertising when stopped', async () => {

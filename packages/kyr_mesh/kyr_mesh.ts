@@ -2,6 +2,7 @@ import { BleBroadcast, type DeviceBroadcast } from '@moravel/ble_broadcast';
 import type { Subscription } from '@moravel/platform';
 
 import { KeyFileManager } from './key_file_manager';
+import { meshPhaseLog } from './mesh_log';
 import type { BaseMessage } from './messages/base_message';
 import { MatchMessage } from './messages/match_message';
 import { ResponseMessage } from './messages/response_message';
@@ -28,6 +29,8 @@ interface _MessagePackage {
   message: MatchMessage;
   time: number;
   type: _MessageType;
+  /** The group a verify makes its device join; none for the exists message. */
+  group?: number;
 }
 
 /** Returns the group a found device shall join, or nothing to leave it out. */
@@ -41,6 +44,30 @@ interface _SearchState {
   reported: Set<number>;
   joined: Set<number>;
   deferred: Map<number, _MessagePackage[]>;
+  /** When the search began (`Date.now()`), and the devices whose verify has been on the air. */
+  startedAt: number;
+  sent: Set<number>;
+}
+
+function newSearchState(): _SearchState {
+  return {
+    reported: new Set(),
+    joined: new Set(),
+    deferred: new Map(),
+    startedAt: Date.now(),
+    sent: new Set(),
+  };
+}
+
+const hex32 = (value: number) => (value >>> 0).toString(16).toUpperCase().padStart(8, '0');
+
+/**
+ * One line per phase of a search, with the time since it began: a device's first answer, its
+ * group sent, its confirmation, and the stop. An add that took long then says where it waited.
+ */
+function searchPhase(search: _SearchState, what: string): void {
+  const seconds = ((Date.now() - search.startedAt) / 1000).toFixed(2);
+  meshPhaseLog(`search +${seconds} s: ${what}`);
 }
 
 /**
@@ -73,7 +100,7 @@ export class KyrMesh {
   private _isSearching = false;
   private _remote = 0;
   private _remoteTimer: ReturnType<typeof setTimeout> | undefined;
-  private _search: _SearchState = { reported: new Set(), joined: new Set(), deferred: new Map() };
+  private _search: _SearchState = newSearchState();
 
   private constructor() {}
 
@@ -211,8 +238,9 @@ export class KyrMesh {
     onAdded: AddedHandler,
   ): Promise<void> {
     this._remote = 0;
-    const search: _SearchState = { reported: new Set(), joined: new Set(), deferred: new Map() };
+    const search = newSearchState();
     this._search = search;
+    searchPhase(search, 'started');
     const searchNumber = 1 + Math.floor(Math.random() * 0xfffe);
     this._searchQueue = [];
     this._isSearching = true;
@@ -241,6 +269,12 @@ export class KyrMesh {
         if (index >= 0) queue.splice(index, 1);
         entry = searchEntry;
         lastSearchSend = Date.now();
+      }
+      if (entry.type === _MessageType.verify && !search.sent.has(entry.message.deviceAddress!)) {
+        search.sent.add(entry.message.deviceAddress!);
+        // The exists message carries no group: the device is greeted, not taken in anew.
+        const what = entry.group === undefined ? 'exists' : `group ${entry.group}`;
+        searchPhase(search, `${what} sent to ${hex32(entry.message.deviceAddress!)}`);
       }
       await broadcast.startAdvertising(entry.message.encode());
       // A stop while the advertisement was on the air has replaced the queue: leave it empty.
@@ -283,6 +317,7 @@ export class KyrMesh {
       if (response.remote === 0) this._openRemote();
       if (search.reported.has(address)) return;
       search.reported.add(address);
+      searchPhase(search, `answer from ${hex32(address)} (hop ${response.remote})`);
       const info = DeviceInfoModel.create(response.args, address);
       const group = await onFound(info);
       if (this._search !== search || !this._isSearching) return;
@@ -299,6 +334,7 @@ export class KyrMesh {
         message: MatchMessage.verify(address, group, masterAddress, remote),
         time: Date.now(),
         type: _MessageType.verify,
+        group,
       };
       if (response.remote === 0) {
         this._searchQueue.push(entry);
@@ -311,6 +347,7 @@ export class KyrMesh {
       if (response.remote === 0) this._openRemote();
       if (!search.joined.has(address)) {
         search.joined.add(address);
+        searchPhase(search, `${hex32(address)} confirmed`);
         onAdded(address);
       }
     }
@@ -340,6 +377,13 @@ export class KyrMesh {
   async stopSearchAddDevice(): Promise<void> {
     clearTimeout(this._remoteTimer);
     this._remoteTimer = undefined;
+    if (this._isSearching) {
+      const search = this._search;
+      searchPhase(
+        search,
+        `stopped: ${search.reported.size} answered, ${search.joined.size} confirmed`,
+      );
+    }
     this._isSearching = false;
     if (this._scanSubscription) {
       BleBroadcast.instance.stopScaning(this._scanSubscription);

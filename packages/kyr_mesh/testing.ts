@@ -7,6 +7,7 @@ import { resetSequenceCounterForTesting } from './messages/base_message';
 export { resetSequenceCounterForTesting };
 export { fixtureKeyFile, installKey } from './test_support/key_fixture';
 export { phoneOnSimulatedAir, testMaster } from './test_support/sim_harness';
+export { type AdvertisingLogEntry, TestPhone } from './test_support/test_phone';
 
 /** A fresh mesh session and key table, as after a restart of the app. */
 export function resetMeshForTesting(): void {

@@ -1,14 +1,21 @@
 // A tap on a home card's ON/OFF to the simulated lamp's change, in Chromium against a real host
-// on the simulated air at the default 100 ms interval, at 0 %, 30 % and 50 % advertisement loss.
-// The switch is a command nobody acknowledges; the lamp's state is read from the host's
-// simulator view every millisecond between readings, so figures carry up to that much (plus one
-// HTTP answer) of delay.
-// The floor is a bare page clicked and read the same way, in the same run: a button whose click
-// sends one WebSocket message to a server on loopback that flips a state, read over HTTP.
+// on the simulated air at the default 100 ms interval, at 0 %, 30 % and 50 % advertisement loss;
+// then, in the same run, the same taps through the host's HCI radio to the simulator as a
+// virtual Bluetooth controller in a process of its own (H4 on a pseudo-terminal pair).
+// The switch is a command nobody acknowledges; the lamp's state is read with a millisecond between
+// readings, from the host's simulator view (one HTTP answer each time) or from the latest of the
+// lines the controller process prints at most every 100 ms, so figures carry up to that much delay.
+// The floor of the simulated air's taps is a bare page clicked and read the same way, in the same
+// run: a button whose click sends one WebSocket message to a server on loopback that flips a
+// state, read over HTTP.
+import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
+import { startHciController } from '@moravel/simulator/testing';
 import { WebSocketServer } from 'ws';
 
 import { addDevice, answerConsent, type SimDevice, waitForHome } from '../e2e/support/app_flows';
@@ -24,7 +31,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const pollTimes: number[] = [];
 
-async function lampOn(host: HostProcess): Promise<boolean> {
+async function simulatedLampOn(host: HostProcess): Promise<boolean> {
   const start = performance.now();
   const lamps = (await host.sim<SimDevice[]>('devices')).filter((d) => d.master !== null);
   pollTimes.push(performance.now() - start);
@@ -34,7 +41,9 @@ async function lampOn(host: HostProcess): Promise<boolean> {
 async function tapRounds(
   page: Page,
   host: HostProcess,
-): Promise<{ took: number[]; onAir: number[]; lost: number }> {
+  lampOn: () => Promise<boolean>,
+  jitterMs = 0,
+): Promise<{ took: number[]; onAir: number[]; lost: number; tapped: number[] }> {
   const card = page.getByTestId('home-card').first();
   const boxes = {
     on: (await card.getByTestId('card-on').boundingBox())!,
@@ -42,16 +51,18 @@ async function tapRounds(
   };
   const took: number[] = [];
   const onAir: number[] = [];
+  const tapped: number[] = [];
   let lost = 0;
   for (let i = 0; i < taps; i++) {
-    const wanted = !(await lampOn(host));
+    const wanted = !(await lampOn());
     const box = wanted ? boxes.on : boxes.off;
     const start = performance.now();
     const tappedAt = Date.now();
+    tapped.push(tappedAt);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     let changed = false;
     while (performance.now() - start < 5000) {
-      if ((await lampOn(host)) === wanted) {
+      if ((await lampOn()) === wanted) {
         changed = true;
         break;
       }
@@ -64,9 +75,9 @@ async function tapRounds(
     const first = phone.advertisingLog.find((e) => e.time >= tappedAt);
     if (first) onAir.push(first.time - tappedAt);
     // The transport repeats a command for two seconds; the next tap starts on a quiet air.
-    await sleep(2200);
+    await sleep(2200 + Math.random() * jitterMs);
   }
-  return { took, onAir, lost };
+  return { took, onAir, lost, tapped };
 }
 
 const barePage = `<!doctype html><html><body style="margin:0">
@@ -155,6 +166,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const args = (loss: number) => ['--devices', 'single', '--seed', '7', '--air-loss', String(loss)];
   const host = await startHostProcess(args(0));
+  let simulated = { took: [] as number[], onAir: [] as number[] };
   let { page } = await phonePage(browser);
   await page.goto(host.url);
   await answerConsent(page, true);
@@ -172,10 +184,10 @@ async function main(): Promise<void> {
       await waitForHome(page);
     }
     await page.getByTestId('home-card').first().waitFor();
-    const { took, onAir, lost } = await tapRounds(page, host);
+    const { took, onAir, lost } = await tapRounds(page, host, () => simulatedLampOn(host));
+    if (loss === 0) simulated = { took, onAir };
     // The bare page in the same run, after each loss's rounds, so that both see the same machine.
     const bare = await bareRounds(browser);
-    // On an ideal radio the first copy goes out at once and each lost copy costs one interval.
     // On top of the bare page, an ideal radio: the first copy goes out at once and each lost
     // copy costs one interval.
     let airMedian = 0;
@@ -207,7 +219,91 @@ async function main(): Promise<void> {
   );
   await page.context().close();
   await host.stop();
+  await overController(browser, simulated);
   await browser.close();
+}
+
+/**
+ * The same taps through a Bluetooth controller: the host's HCI radio on the virtual one. That
+ * process reports its devices at most every 100 ms, so the lamp's change is seen up to 100 ms
+ * late; the taps are spread over that period so as not to fall in step with it. Its recording
+ * gives the moment each command reached it, on the same clock as ours.
+ */
+async function overController(
+  browser: Browser,
+  simulated: { took: number[]; onAir: number[] },
+): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-bench-'));
+  const recording = path.join(dir, 'taps.snoop');
+  const controller = await startHciController({ devices: ['single'], seed: 7, btsnoop: recording });
+  const host = await startHostProcess(['--radio', `hci-uart:${controller.hostPath}`]);
+  const { page } = await phonePage(browser);
+  try {
+    await page.goto(host.url);
+    await answerConsent(page, true);
+    await waitForHome(page);
+    await addDevice(page);
+    await page.getByTestId('home-card').first().waitFor();
+    const lampOn = async () => controller.devices.find((d) => d.master !== null)!.on;
+    const { took, onAir, lost, tapped } = await tapRounds(page, host, lampOn, reportingMs);
+    const commands = advertisingDataTimes(fs.readFileSync(recording));
+    const atController = tapped.flatMap((at) => {
+      const first = commands.find((t) => t >= at);
+      return first === undefined ? [] : [first - at];
+    });
+    const figures = (values: number[]) =>
+      `median ${median(values).toFixed(0)} ms, p95 ${quantile(values, 0.95).toFixed(0)} ms`;
+    console.log(
+      `Chromium: the same taps over a Bluetooth controller (HCI, H4 on a pseudo-terminal, the` +
+        ` simulator as the controller in its own process), ${intervalMs} ms interval, 0 % loss`,
+    );
+    console.log(
+      `  tap → the command at the controller (its record of LE Set Advertising Data):` +
+        ` ${figures(atController)} over ${atController.length}  (the simulated radio in this` +
+        ` run, tap → its first advertisement: ${figures(simulated.onAir)}; floor: median 0 ms,` +
+        ` p95 0 ms)`,
+    );
+    console.log(
+      `  tap → lamp changed: ${figures(took)} over ${took.length}${
+        lost ? ` (${lost} never changed)` : ''
+      }  (the simulated radio in this run: ${figures(simulated.took)}; floor: median 0 ms,` +
+        ` p95 0 ms, plus the controller's reporting, a delay spread evenly over 0–${reportingMs} ms:` +
+        ` median ${reportingMs / 2} ms, p95 ${reportingMs * 0.95} ms)`,
+    );
+    console.log(
+      `    of which tap → the command's first advertisement in the host: ${figures(onAir)}`,
+    );
+  } finally {
+    await page.context().close();
+    await host.stop();
+    await controller.dispose();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** How often the controller process prints its devices. */
+const reportingMs = 100;
+
+/**
+ * When each LE Set Advertising Data command reached the controller, in ms since 1970, from its
+ * btsnoop recording: a 16-byte header, then per record 24 bytes (lengths, flags, drops, a 64-bit
+ * time in µs since year 0) and the packet with its H4 indicator.
+ */
+function advertisingDataTimes(file: Buffer): number[] {
+  const epoch = 0x00dcddb30f2f8000n;
+  const times: number[] = [];
+  for (let at = 16; at + 24 <= file.length;) {
+    const length = file.readUInt32BE(at + 4);
+    const flags = file.readUInt32BE(at + 8);
+    const time = file.readBigUInt64BE(at + 16);
+    const packet = file.subarray(at + 24, at + 24 + length);
+    // Host to controller (flag bit 0 clear), a command (bit 1), opcode 0x2008.
+    if ((flags & 3) === 2 && packet[0] === 0x01 && packet.readUInt16LE(1) === 0x2008) {
+      times.push(Number((time - epoch) / 1000n));
+    }
+    at += 24 + length;
+  }
+  return times;
 }
 
 await main();

@@ -12,50 +12,19 @@ import {
   type SimDevice,
   waitForHome,
 } from './support/app_flows';
-import { saveScreenshot, settledOn } from './support/browser';
+import {
+  backupTexts as texts,
+  openSettings,
+  typePassphrase as typeInto,
+} from './support/backup_flows';
+import { saveScreenshot } from './support/browser';
 import { phoneSessions } from './support/phone_session';
 
 const phone = phoneSessions();
 const passphrase = 'reef at dusk 7';
 
-const texts = {
-  zh: {
-    settings: '设置',
-    rows: { exportBackup: '导出备份', importBackup: '导入备份' },
-    setPassphrase: '设置备份密码',
-    again: '再次输入备份密码',
-    enter: '输入备份密码',
-    confirm: '确认',
-    importButton: '导入',
-    holds: '家庭：我的家庭\n分组：1 个\n设备：1 个',
-    exported: '备份已导出',
-  },
-  en: {
-    settings: 'Settings',
-    rows: { exportBackup: 'Export Backup', importBackup: 'Import Backup' },
-    setPassphrase: 'Set a Backup Passphrase',
-    again: 'Enter the Passphrase Again',
-    enter: 'Enter the Backup Passphrase',
-    confirm: 'Confirm',
-    importButton: 'Import',
-    holds: 'Home: My Home\nGroups: 1\nDevices: 1',
-    exported: 'Backup exported',
-  },
-} as const;
-
-async function openSettings(page: Page, lang: Lang): Promise<void> {
-  await page.getByTestId('main-tab').filter({ hasText: texts[lang].settings }).click();
-  await settledOn(page, 'setting-page');
-}
-
-/** Types the passphrase into the dialog titled `title` and confirms it. */
-async function typePassphrase(page: Page, title: string, lang: Lang): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: title });
-  const field = dialog.locator('input[type="password"]');
-  await field.fill(passphrase);
-  await dialog.getByRole('button', { name: texts[lang].confirm, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
+const typePassphrase = (page: Page, title: string, lang: Lang) =>
+  typeInto(page, title, lang, passphrase);
 
 describe.each<Lang>(['zh', 'en'])('backup and restore in %s', (lang) => {
   const t = texts[lang];

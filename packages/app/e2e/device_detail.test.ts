@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { addDevice, type Lang, type SimDevice, waitForHome } from './support/app_flows';
 import { saveScreenshot, settledOn } from './support/browser';
 import { phoneSessions } from './support/phone_session';
+import { titleBarFaults, titleBarLayout } from './support/screen_checks';
 
 const phone = phoneSessions();
 
@@ -12,7 +13,8 @@ const texts = {
     title: '详情',
     nameLabel: '设备名称',
     placeholder: '请输入设备名称',
-    newName: '左侧水草灯',
+    // The longest name a device may have.
+    newName: '左侧水草灯'.repeat(8),
     confirm: '确认',
     cancel: '取消',
     delete: '删除',
@@ -23,7 +25,7 @@ const texts = {
     title: 'Details',
     nameLabel: 'Device Name',
     placeholder: 'Please enter a device name',
-    newName: 'Left plant lamp',
+    newName: 'Left plant lamp above the reef tank, A-1',
     confirm: 'Confirm',
     cancel: 'Cancel',
     delete: 'Delete',
@@ -74,6 +76,29 @@ describe.each<Lang>(['zh', 'en'])('the device detail screen in %s', (lang) => {
     await expect.poll(() => nameRow.innerText()).toBe(`${t.nameLabel}\n${t.newName}`);
     await page.goBack();
     await expect.poll(() => topTitle(page)).toBe(t.newName);
+    // The long name ends in an ellipsis; the title bar's buttons stay whole, on the screen and
+    // clear of the title, on the control tab and on the timer tab with its two buttons.
+    const bars: Record<string, unknown> = {};
+    for (const tab of [0, 3]) {
+      await page.getByTestId('lamp-tab').nth(tab).click();
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, `device detail ${lang} long name tab ${tab}`);
+      const layout = (await titleBarLayout(page))!;
+      bars[tab] = {
+        faults: await titleBarFaults(page),
+        cut: layout.title.cut,
+        buttons: layout.buttons.map((button) => button.what),
+      };
+    }
+    expect(bars).toEqual({
+      0: { faults: [], cut: true, buttons: ['nav-back', 'lamp-detail'] },
+      3: {
+        faults: [],
+        cut: true,
+        buttons: ['nav-back', 'timer-menu', 'lamp-add-timer'],
+      },
+    });
+    await page.getByTestId('lamp-tab').first().click();
     await page.goBack();
     await waitForHome(page, lang);
     await tabs.nth(1).click();

@@ -56,7 +56,8 @@ describe('first start', () => {
     const { host, page } = await open('first start');
     await answerConsent(page, true);
     await waitForHome(page);
-    await page.getByText('暂无数据').waitFor();
+    // The empty home says how to begin.
+    await page.getByText('点击右上角的“+”，查找附近的灯具并添加').waitFor();
     const keyServer = await host.sim<{ issuedMasters: number[] }>('key-server');
     expect(keyServer.issuedMasters).toHaveLength(1);
     expect(readPreferences(host.dataDir)).toMatchObject({ privacy_agreed: true });
@@ -194,7 +195,9 @@ describe('in English', () => {
     const { host, page } = await open('english', ['--devices', 'rgbw'], 'en-US');
     await answerConsent(page, true, 'en');
     await waitForHome(page, 'en');
-    await page.getByText('No Data').waitFor();
+    await page
+      .getByText('Tap “+” at the top right to find the lamps in range and add them.')
+      .waitFor();
     await addDevice(page);
     await page
       .getByTestId('home-card')

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { addDevice, type Lang, type SimDevice } from './support/app_flows';
+import { centreOf, dragDiscDown } from './support/gestures';
 import { phoneSessions } from './support/phone_session';
 
 interface SimLight {
@@ -33,11 +34,6 @@ const mainControl = {
   colour: 'colour',
 } as const;
 
-async function centreOf(control: Locator) {
-  const box = (await control.boundingBox())!;
-  return { box, cx: box.x + box.width / 2, cy: box.y + box.height / 2, r: box.width / 2 };
-}
-
 /** Drags along the ring from its lower-left end over to its top: the value goes to one half. */
 async function dragRingToTop(page: Page, ring: Locator): Promise<void> {
   const { cx, cy, r } = await centreOf(ring);
@@ -49,15 +45,6 @@ async function dragRingToTop(page: Page, ring: Locator): Promise<void> {
   await page.mouse.move(...at(135));
   await page.mouse.down();
   for (let degrees = 135; degrees <= 270; degrees += 15) await page.mouse.move(...at(degrees));
-  await page.mouse.up();
-}
-
-/** Drags from the disc's centre straight down to half its radius: hue 90°, saturation one half. */
-async function dragDiscDown(page: Page, disc: Locator): Promise<void> {
-  const { cx, cy, r } = await centreOf(disc);
-  await page.mouse.move(cx, cy);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(cx, cy + (r / 2) * (step / 10));
   await page.mouse.up();
 }
 

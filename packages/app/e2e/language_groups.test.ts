@@ -24,6 +24,11 @@ const texts = {
     lampGroup: '单色灯',
     cancel: '取消',
     confirm: '确认',
+    rooms: '房间管理',
+    roomName: '房间名称',
+    roomPlaceholder: '请输入房间名称',
+    deleteRoom: '删除房间会同时删除房间内所有设备',
+    tip: '提示',
   },
   en: {
     locale: 'en-US',
@@ -40,6 +45,11 @@ const texts = {
     lampGroup: 'Single-color Light',
     cancel: 'Cancel',
     confirm: 'Confirm',
+    rooms: 'Manage Rooms',
+    roomName: 'Room Name',
+    roomPlaceholder: 'Please enter a room name',
+    deleteRoom: 'Deleting the room also deletes every device in it',
+    tip: 'Tip',
   },
   id: {
     locale: 'id-ID',
@@ -56,6 +66,11 @@ const texts = {
     lampGroup: 'Lampu Satu Warna',
     cancel: 'Batal',
     confirm: 'Konfirmasi',
+    rooms: 'Kelola Ruangan',
+    roomName: 'Nama Ruangan',
+    roomPlaceholder: 'Masukkan nama ruangan',
+    deleteRoom: 'Menghapus ruangan juga menghapus semua perangkat',
+    tip: 'Pemberitahuan',
   },
 } as const;
 
@@ -113,9 +128,9 @@ async function openSetting(page: Page, item: 'language' | 'roomManage', title: s
 
 /** Types `name` into the room name dialog and confirms it. */
 async function enterRoomName(page: Page, t: Texts, name: string, screenshot?: string) {
-  const dialog = page.getByRole('dialog').filter({ hasText: '房间名称' });
+  const dialog = page.getByRole('dialog').filter({ hasText: t.roomName });
   await dialog.waitFor();
-  const field = dialog.getByPlaceholder('请输入房间名称');
+  const field = dialog.getByPlaceholder(t.roomPlaceholder);
   if (screenshot) {
     await page.waitForTimeout(400);
     await saveScreenshot(page, `${screenshot} empty`);
@@ -142,7 +157,7 @@ describe.each<Lang>(['zh', 'en', 'id'])('with the phone in %s', (lang) => {
     await expect.poll(() => homeTabs(page)).toEqual([t.allProducts, t.lampGroup]);
 
     // Rooms: the lamp's own room and a new, empty one.
-    await openSetting(page, 'roomManage', '房间管理');
+    await openSetting(page, 'roomManage', t.rooms);
     expect(await groupRows(page)).toEqual([t.lampGroup]);
     await saveScreenshot(page, `group manage ${lang}`);
     await page.getByTestId('group-manage-add').click();
@@ -164,11 +179,11 @@ describe.each<Lang>(['zh', 'en', 'id'])('with the phone in %s', (lang) => {
     ]);
 
     // Deleting the lamp's room takes the lamp with it; cancelling first keeps both.
-    await openSetting(page, 'roomManage', '房间管理');
-    const alert = page.getByRole('dialog').filter({ hasText: '删除房间会同时删除房间内所有设备' });
+    await openSetting(page, 'roomManage', t.rooms);
+    const alert = page.getByRole('dialog').filter({ hasText: t.deleteRoom });
     await page.getByTestId('group-manage-delete').first().click();
     await alert.waitFor();
-    expect(await alert.innerText()).toContain('提示');
+    expect(await alert.innerText()).toContain(t.tip);
     await page.waitForTimeout(400);
     await saveScreenshot(page, `group manage ${lang} delete alert`);
     await alert.getByRole('button', { name: t.cancel, exact: true }).click();
@@ -222,7 +237,7 @@ describe.each<Lang>(['zh', 'en', 'id'])('with the phone in %s', (lang) => {
     expect(await homeTabs(page)).toEqual([texts.id.allProducts, 'Aquarium 2']);
 
     // The last room goes: no rooms left, and the home list is loaded again in the phone's language.
-    await openSetting(page, 'roomManage', '房间管理');
+    await openSetting(page, 'roomManage', t.rooms);
     await page.getByTestId('group-manage-delete').click();
     await alert.getByRole('button', { name: t.confirm, exact: true }).click();
     await page.getByText(t.noData).last().waitFor();

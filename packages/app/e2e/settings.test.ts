@@ -38,7 +38,7 @@ const texts = {
     question: '确定清除所有数据吗？',
     confirm: '确认',
     allProducts: '所有产品',
-    noData: '暂无数据',
+    emptyHome: '点击右上角的“+”，查找附近的灯具并添加',
   },
   en: {
     home: 'Home',
@@ -57,7 +57,7 @@ const texts = {
     question: 'Are you sure you want to clear all data?',
     confirm: 'Confirm',
     allProducts: 'All Products',
-    noData: 'No Data',
+    emptyHome: 'Tap “+” at the top right to find the lamps in range and add them.',
   },
 } as const;
 
@@ -109,7 +109,7 @@ describe.each<Lang>(['zh', 'en'])('the settings tab in %s', (lang) => {
       .waitFor();
     await waitForHome(page, lang);
     expect(await tabs.allInnerTexts()).toEqual([t.allProducts]);
-    await page.getByText(t.noData, { exact: true }).first().waitFor();
+    await page.getByText(t.emptyHome, { exact: true }).first().waitFor();
     expect(await page.getByTestId('home-card').count()).toBe(0);
     await expect.poll(async () => (await host.sim<SimDevice[]>('devices'))[0]!.master).toBeNull();
 

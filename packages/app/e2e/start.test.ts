@@ -79,7 +79,7 @@ describe('the app served by the host', () => {
     await waitForHome(page);
     expect(page.url()).toBe(`${bare.origin}/`);
 
-    // A page of another origin in the same browser, cookie or not, still cannot drive the host.
+    // A page of another origin in the same browser still cannot drive the host.
     const other = http.createServer((_req, res) => res.end('<html><body>elsewhere</body></html>'));
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     const foreign = await page.context().newPage();

@@ -32,8 +32,7 @@ const texts = {
     noAnswer: '设备没有响应',
   },
   en: {
-    // The control tab's label has no English text; its key is shown.
-    tabs: ['控制', 'Timer'],
+    tabs: ['Control', 'Timer'],
     add: 'Add Timer',
     cycleSheet: 'Select Cycle',
     days: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],

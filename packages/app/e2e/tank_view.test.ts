@@ -18,7 +18,7 @@ describe('the tank beside the app', () => {
     await answerConsent(page, true, 'en');
     await waitForHome(page, 'en');
 
-    // A second page of the same browser: the cookie the printed address left opens the controls.
+    // A second page of the same origin: the secret the app keeps there opens the controls.
     const tank = await page.context().newPage();
     await tank.setViewportSize({ width: 1280, height: 800 });
     await tank.goto(new URL('/sim/', host.url).href);
@@ -102,7 +102,7 @@ describe('the tank beside the app', () => {
     await tank.waitForTimeout(400);
     await saveScreenshot(tank, 'tank view 1280x800');
 
-    // A wide window shows the tank beside the phone frame, with the cookie of the same origin.
+    // A wide window shows the tank beside the phone frame, of the same origin as the app.
     await page.setViewportSize({ width: 1440, height: 900 });
     const beside = page.frameLocator('[data-testid="app-tank"]').getByTestId('tank-device');
     await expect.poll(() => beside.count()).toBe(1);

@@ -7,6 +7,12 @@
 // the density of a current phone screen, so it stays sharp where the app shows it at its logical
 // size. Chromium does the drawing, so the pictures look exactly as a browser draws their source.
 // Without names every source is rendered; with names only those.
+//
+// The home-screen icons named by `public/manifest.webmanifest` are drawn from the app icon's
+// source too, at the pixel sizes phones ask for: 192 and 512 for Android (whose launchers may cut
+// them to a circle or a squircle: the artwork is full-bleed with everything that matters inside
+// the central circle of 40 % radius, so it is declared maskable as it stands) and 180 for the
+// home screen of iOS, which reads only the page's apple-touch-icon.
 
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -20,6 +26,10 @@ const DENSITY = 3;
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = join(appDir, 'assets_src', 'images');
 const outputDir = join(appDir, 'public', 'assets', 'base', 'images');
+const iconDir = join(appDir, 'public', 'icons');
+
+const iconSource = 'app_icon150';
+const iconSizes = [180, 192, 512];
 
 interface LogicalSize {
   width: number;
@@ -88,6 +98,20 @@ async function main(): Promise<void> {
       console.log(`${name}.png  ${pixels}  ${(png.length / 1024).toFixed(1)} KiB`);
     }
     console.log(`${names.length} pictures, ${(total / 1024).toFixed(1)} KiB`);
+
+    if (names.includes(iconSource)) {
+      await mkdir(iconDir, { recursive: true });
+      const iconContext = await browser.newContext({ deviceScaleFactor: 1 });
+      const iconPage = await iconContext.newPage();
+      const svg = await readFile(join(sourceDir, `${iconSource}.svg`), 'utf8');
+      for (const pixels of iconSizes) {
+        const png = await render(iconPage, svg, { width: pixels, height: pixels }, iconSource);
+        await writeFile(join(iconDir, `icon_${pixels}.png`), png);
+        console.log(
+          `icons/icon_${pixels}.png  ${pixels}×${pixels}  ${(png.length / 1024).toFixed(1)} KiB`,
+        );
+      }
+    }
   } finally {
     await browser.close();
   }

@@ -6,7 +6,7 @@ import './app.css';
 import { themeVariables } from './config/app_theme';
 import { AntdLoadingPresenter } from './kit/antd_loading';
 import { AppFrame } from './kit/app_frame';
-import { readHostPageConfig } from './kit/host_connection';
+import { hostShowsTank } from './kit/host_connection';
 import { useRx } from './kit/hooks';
 import { AppLoading } from './kit/loading';
 import { AppRouter } from './kit/router';
@@ -38,8 +38,9 @@ function OrphanDialogs() {
 const besideQuery = '(min-width: 1000px) and (min-height: 500px)';
 
 /**
- * The host's tank page beside the phone, on a wide window of a page the host served: the devices
- * the app talks to, seen from outside. Not loaded at all on a narrow window or a real phone.
+ * The host's tank page beside the phone, on a wide window of a page the host served on its own
+ * machine: the devices the app talks to, seen from outside. Not loaded at all on a narrow window,
+ * a phone of the home, or with a real radio.
  */
 function TankBeside() {
   const wide = useSyncExternalStore(
@@ -50,7 +51,7 @@ function TankBeside() {
     },
     () => window.matchMedia?.(besideQuery).matches ?? false,
   );
-  if (!wide || !readHostPageConfig()) return null;
+  if (!wide || !hostShowsTank()) return null;
   return <iframe className="app-tank" src="/sim/" title="Tank" data-testid="app-tank" />;
 }
 

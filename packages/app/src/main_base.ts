@@ -1,4 +1,5 @@
 import { KeyFileManager } from '@moravel/kyr_mesh';
+import { bridgeSubprotocols } from '@moravel/platform';
 import { BridgeClient, registerBridgePlatform } from '@moravel/platform/browser';
 
 import { FlavorConfig } from './config/app_flavor';
@@ -6,30 +7,50 @@ import {
   bridgeUrl,
   readHostPageConfig,
   showNoHostNotice,
+  setHostShowsTank,
   showNotAuthorizedNotice,
   watchHostConnection,
 } from './kit/host_connection';
+import { forgetThisPhone, openHostAccess } from './kit/page_credential';
 import { mainRun } from './main';
 
 // The entry of the base flavour. The phone's native side is the platform host that served this
 // page: every platform service goes to it over the bridge.
 FlavorConfig.set('base');
-const container = document.getElementById('root')!;
-const config = readHostPageConfig();
-if (!config) {
-  showNoHostNotice(container);
-} else if (!config.authorized) {
-  showNotAuthorizedNotice(container);
-} else {
-  const client = new BridgeClient(bridgeUrl());
+
+async function start(container: HTMLElement): Promise<void> {
+  let access;
+  try {
+    access = await openHostAccess();
+  } catch {
+    return showNoHostNotice(container);
+  }
+  if (!access) return showNotAuthorizedNotice(container);
+  const client = new BridgeClient(bridgeUrl(), {
+    protocols: bridgeSubprotocols(access.credential),
+  });
   watchHostConnection(client);
   const platform = registerBridgePlatform(client);
-  KeyFileManager.instance.configureKeyServer(config.keyServer);
-  void mainRun(container, {
+  KeyFileManager.instance.configureKeyServer(access.keyServer);
+  setHostShowsTank(access.tank);
+  await mainRun(container, {
     preferences: platform.preferences,
     keyValueBox: platform.keyValueBox,
     appControl: platform.appControl,
     crashReporter: platform.crashReporter,
     systemLocale: () => navigator.language,
+    ...(access.phone
+      ? {
+          thisPhone: {
+            name: access.phone.name,
+            pairedAt: access.phone.pairedAt,
+            forget: () => forgetThisPhone(access.credential),
+          },
+        }
+      : {}),
   });
 }
+
+const container = document.getElementById('root')!;
+if (!readHostPageConfig()) showNoHostNotice(container);
+else void start(container);

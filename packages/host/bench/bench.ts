@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { bridgeSubprotocols } from '@moravel/platform';
 import { BridgeClient, BridgeSqliteFactory, type WebSocketLike } from '@moravel/platform/browser';
 import { NodeSqliteFactory } from '@moravel/platform/node';
 import { chromium } from 'playwright-core';
@@ -64,13 +65,12 @@ async function main(): Promise<void> {
     { ...defaultSettings(), port: 0, devKeyServerPort: 0, dataDir },
     { log: () => {} },
   );
-  // The printed address leaves the cookie the bridge asks for.
-  const visit = await fetch(host.url, { redirect: 'manual' });
-  const cookie = /^[^;]+/.exec(visit.headers.get('set-cookie') ?? '')![0];
+  // The page presents the printed address's secret in the bridge's handshake.
+  const credential = new URL(host.url).searchParams.get('token')!;
   const origin = `http://127.0.0.1:${host.port}`;
   const bridge = new BridgeClient(`${origin.replace('http', 'ws')}/bridge`, {
     createSocket: (url) =>
-      new WebSocket(url, { origin, headers: { cookie } }) as unknown as WebSocketLike,
+      new WebSocket(url, bridgeSubprotocols(credential), { origin }) as unknown as WebSocketLike,
   });
   console.log(
     summary(

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 
 import { HostStartError, startHost } from './host';
+import { PairingError } from './pairing/paired_phones';
+import { runPairingCommand } from './pairing/pairing_commands';
 import { helpText, parseSettings, SettingsError } from './settings';
 
 const argv = process.argv.slice(2);
@@ -20,7 +22,11 @@ process.on('unhandledRejection', (reason) => {
   );
 });
 
-/** Opens the address in the system's browser; a system without one only misses the convenience. */
+/**
+ * Opens the address in the system's browser; a system without one only misses the convenience.
+ * The launcher's command line is readable by every user of the machine, so it gets an address
+ * whose code is spent once the browser has used it, and dead after a minute.
+ */
 function openInBrowser(url: string): void {
   const [command, args] =
     process.platform === 'darwin'
@@ -28,12 +34,13 @@ function openInBrowser(url: string): void {
       : process.platform === 'win32'
         ? ['cmd', ['/c', 'start', '', url]]
         : ['xdg-open', [url]];
+  const failed = () => console.log('Could not open a browser; open the address above yourself.');
   try {
     const child = spawn(command, args, { stdio: 'ignore', detached: true });
-    child.on('error', () => console.log(`Could not open a browser; open ${url} yourself.`));
+    child.on('error', failed);
     child.unref();
   } catch {
-    console.log(`Could not open a browser; open ${url} yourself.`);
+    failed();
   }
 }
 
@@ -42,15 +49,21 @@ try {
   // Under `npm start` the working directory is this package; a relative data directory means the
   // directory the command was typed in.
   settings.dataDir = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), settings.dataDir);
+  if (settings.command.kind !== 'serve') {
+    process.exit(await runPairingCommand(settings.command, settings.dataDir, console.log));
+  }
   const host = await startHost(settings);
-  if (settings.open) openInBrowser(host.url);
+  if (settings.open) openInBrowser(host.oneTimeUrl());
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (error) {
-  const expected = error instanceof SettingsError || error instanceof HostStartError;
+  const expected =
+    error instanceof SettingsError ||
+    error instanceof HostStartError ||
+    error instanceof PairingError;
   console.error(expected ? (error as Error).message : error);
   process.exit(error instanceof SettingsError ? 2 : 1);
 }

@@ -1,18 +1,15 @@
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import {
-  createMessengerPair,
-  type HttpClient,
-  MethodChannel,
-  PlatformError,
-} from '@moravel/platform';
+import { bridgeSubprotocol, type HttpClient, PlatformError } from '@moravel/platform';
 import {
   BridgeHub,
   FileCrashReporter,
+  LineDebugLog,
   HostAppControl,
   HostPermissions,
   type HostServices,
@@ -26,18 +23,31 @@ import {
   UdpPolicySocketFactory,
   serveBridgeSocket,
 } from '@moravel/platform/node';
-import { createDemoWorld, DevKeyServer, type SimWorld } from '@moravel/simulator';
+import {
+  createDemoWorld,
+  DevKeyServer,
+  type SimWorld,
+  storedDeviceOptions,
+} from '@moravel/simulator';
 import { WebSocketServer } from 'ws';
 
 import { appBuildIsStale, appDir, appDistDir, buildApp } from './app_build';
 import { type DataLayout, prepareDataDir } from './data_dir';
-import { DevPages, hotUpdatePath } from './dev_pages';
+import { DevPages } from './dev_pages';
+import { HostNames } from './lan/host_names';
+import { homeNetworkAddresses, isLoopbackAddress, machineHostNames } from './lan/machine_names';
+import { pairingPage } from './lan/pairing_page';
+import { terminalQr } from './lan/pairing_qr';
 import { PageAccess } from './page_access';
-import { startRadio } from './radio';
+import { PhonePairing } from './pairing/phone_pairing';
+import { BroadcastService } from './radio/broadcast_service';
+import type { Radio } from './radio/radio';
+import { startRadio } from './radio/start_radio';
 import type { HostSettings } from './settings';
 import { simApi } from './sim_api';
 import { TankView } from './tank_view';
 import { refuse, StaticFiles } from './static_files';
+import { loadTlsIdentity, type TlsIdentity, TlsSetupError } from './tls/tls_identity';
 import { WorldStore } from './world_store';
 
 /** A start-up failure with a message meant for the person who started the host. */
@@ -48,8 +58,17 @@ export class HostStartError extends Error {
 export interface RunningHost {
   /** The address to open: the page's with the secret that unlocks the bridge. */
   readonly url: string;
+  /** An address that opens the app once, within a minute: for a browser launcher's command line. */
+  oneTimeUrl(): string;
   readonly port: number;
+  /** Serving the home network: the same address on each interface, as printed at start. */
+  readonly homeUrls: readonly { readonly interfaceName: string; readonly url: string }[];
+  /** SHA-256 fingerprint of the certificate when the host serves over TLS. */
+  readonly tlsFingerprint: string | undefined;
   readonly world: SimWorld;
+  /** The phone's radio and the broadcast plug-in's native half on it. */
+  readonly radio: Radio;
+  readonly phone: BroadcastService;
   readonly keyServer: { address: string; port: number };
   readonly dataDir: DataLayout;
   close(): Promise<void>;
@@ -63,13 +82,36 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** The built app to serve; the app package's build by default. */
   distDir?: string;
+  /** Limits of the listeners, smaller in tests. */
+  limits?: Partial<ListenerLimits>;
+  /** Whether the log is a terminal that shows colours (for the QR code); the console's by default. */
+  colourTerminal?: boolean;
 }
+
+/** How much of the host one client may hold, and for how long. */
+export interface ListenerLimits {
+  /** Time to send a request's headers, and the whole request; Node checks both each interval. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  readonly checkIntervalMs: number;
+  /** Event streams of the tank open at once, and how long one may go without a push. */
+  readonly tankStreams: number;
+  readonly tankStreamIdleMs: number;
+}
+
+export const defaultListenerLimits: ListenerLimits = {
+  headersTimeoutMs: 3000,
+  requestTimeoutMs: 5000,
+  checkIntervalMs: 500,
+  tankStreams: 16,
+  tankStreamIdleMs: 60_000,
+};
 
 const appPackage = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
   version: string;
 };
 
-/** How often the simulated devices are written down: joining and leaving happen inside it. */
+/** How soon a write of the simulated devices that failed is tried again. */
 const worldSaveIntervalMs = 2000;
 
 export async function startHost(
@@ -81,78 +123,151 @@ export async function startHost(
     ? undefined
     : await readyApp(settings, options.distDir ?? appDistDir, log);
   const layout = await prepareDataDir(settings.dataDir, log);
-  const { world, worldStore } = await startWorld(settings, layout, log);
-  const radio = await startRadio(settings, world, log).catch((error: Error) => {
-    world.dispose();
-    throw new HostStartError(error.message, { cause: error });
-  });
-  const keyServers = await startKeyServer(settings, layout, world, log);
-  const hub = bridgeHub(settings, layout, world, keyServers.address, log);
-  await reportDamagedStores(layout.app, log);
-
-  const names = new HostNames(settings);
-  const access = PageAccess.load(layout.host, names);
-  const web = await webServer({ distDir, access, hub, world, keyServers, log });
+  // What has started is closed again, newest first, when a later step fails.
+  const started: (() => Promise<void> | void)[] = [];
+  const closeStarted = async () => {
+    for (const close of started.splice(0).reverse()) {
+      await Promise.resolve()
+        .then(close)
+        .catch((error: unknown) =>
+          log(`Closing after a failed start: ${(error as Error).message}`),
+        );
+    }
+  };
+  let world: SimWorld;
+  let worldStore: WorldStore;
+  let radio: Radio;
+  let phone: BroadcastService;
+  let keyServers: KeyServers;
+  let hub: ReturnType<typeof bridgeHub>;
+  let names: HostNames;
+  let access: PageAccess;
+  let pairing: PhonePairing;
+  let tls: TlsIdentity | null;
+  let web: WebServer;
   try {
+    ({ world, worldStore } = await startWorld(settings, layout, log));
+    const startedWorld = world;
+    started.push(() => startedWorld.dispose());
+    radio = await startRadio(settings, world, log).catch((error: Error) => {
+      throw new HostStartError(error.message, { cause: error });
+    });
+    const startedRadio = radio;
+    started.push(() => startedRadio.close());
+    phone = new BroadcastService(radio);
+    const startedPhone = phone;
+    started.push(() => startedPhone.dispose());
+    keyServers = await startKeyServer(settings, layout, world, log);
+    started.push(keyServers.close);
+    hub = bridgeHub(settings, layout, phone, keyServers.address, log);
+    await reportDamagedStores(layout.app, log);
+
+    names = new HostNames(settings);
+    access = PageAccess.load(layout.host, names, { renew: settings.newSecret });
+    pairing = new PhonePairing(layout.host, access, log);
+    const startedPairing = pairing;
+    started.push(() => startedPairing.close());
+    if (settings.newSecret) {
+      const forgotten = await pairing.phones.forgetAll();
+      if (forgotten > 0)
+        log(`Forgot the ${forgotten} paired phone(s): they pair again with the new address.`);
+    }
+    const limits = { ...defaultListenerLimits, ...options.limits };
+    tls = await loadTlsIdentity(settings.tls, layout.host, machineNamesNow(), log).catch(
+      (error: unknown) => {
+        throw error instanceof TlsSetupError ? new HostStartError(error.message) : error;
+      },
+    );
+    if (tls) names.scheme = 'https';
+    const shownNames = names;
+    const shownAccess = access;
+    const shownTls = tls;
+    web = await webServer({
+      distDir,
+      access,
+      names,
+      dataRoot: layout.root,
+      hub,
+      world,
+      phone,
+      keyServers,
+      limits,
+      tls,
+      pairing,
+      pairingPage: (request, response) =>
+        servePairingPage(request, response, shownNames, shownAccess, shownTls),
+      tankShown: radioIsSimulated(settings.radio),
+      log,
+    });
+    const startedWeb = web;
+    started.push(() => startedWeb.pages.close());
     names.port = await listen(web.server, settings);
   } catch (error) {
-    await web.pages.close();
-    await keyServers.close();
-    await radio.close();
-    world.dispose();
+    await closeStarted();
     throw error;
   }
-  const saveTimer = setInterval(() => void worldStore.save(world), worldSaveIntervalMs);
+  // With a controller the lamps are real: the simulated ones stay on disk as they were.
+  const simulatedDevices = radioIsSimulated(settings.radio);
+  const unwatch = simulatedDevices ? worldStore.watch(world) : () => {};
+  const save = () => {
+    if (simulatedDevices) worldStore.save(world);
+  };
+  save();
+  // Every change is written as it happens; this only tries again after a write that failed.
+  const saveTimer = setInterval(save, worldSaveIntervalMs);
   saveTimer.unref();
 
   const shownHost = settings.bindAddress === '0.0.0.0' ? '127.0.0.1' : settings.bindAddress;
-  const url = access.addressFor(`http://${shownHost}:${names.port}/`);
+  const origin = (host: string) => `${names.scheme}://${host}:${names.port}/`;
+  const base = origin(shownHost);
+  const url = access.addressFor(base);
+  const homeUrls = !names.servesNetwork
+    ? []
+    : settings.bindAddress === '0.0.0.0'
+      ? homeNetworkAddresses().map((a) => ({
+          interfaceName: a.interfaceName,
+          url: access.addressFor(origin(a.address)),
+        }))
+      : [{ interfaceName: settings.bindAddress, url }];
+  if (settings.newSecret) log('The secret is new: pages that opened the old address are closed.');
   log(`Moravel is running: open ${url}`);
   if (settings.dev) log('  app: from its sources, with hot updates');
   log(`  data: ${layout.root}`);
   log(`  radio: ${radio.describe}`);
   log(`  key server: ${keyServers.describe}`);
+  if (tls) log(`  TLS: ${tls.describe}, SHA-256 fingerprint ${tls.fingerprint}`);
+  if (names.servesNetwork) {
+    await sayHomeNetwork(homeUrls, names, options.colourTerminal ?? isColourConsole(options), log);
+  }
 
   return {
     url,
+    oneTimeUrl: () => access.oneTimeAddressFor(base),
     port: names.port,
+    homeUrls,
+    tlsFingerprint: tls?.fingerprint,
     world,
+    radio,
+    phone,
     keyServer: keyServers.address,
     dataDir: layout,
     async close() {
       clearInterval(saveTimer);
-      await worldStore.save(world);
+      pairing.close();
+      unwatch();
+      save();
       await web.close();
       await keyServers.close();
       if (hub.current) await hub.detach(hub.current);
+      phone.dispose();
       await radio.close();
       world.dispose();
     },
   };
 }
 
-/** The names the host answers to (against DNS rebinding), known in full once it listens. */
-export class HostNames {
-  port: number;
-
-  constructor(private readonly _settings: HostSettings) {
-    this.port = _settings.port;
-  }
-
-  get all(): ReadonlySet<string> {
-    const port = this.port;
-    return new Set([
-      `127.0.0.1:${port}`,
-      `localhost:${port}`,
-      `[::1]:${port}`,
-      `${this._settings.bindAddress}:${port}`,
-      ...this._settings.allowedHosts.map((h) => (h.includes(':') ? h : `${h}:${port}`)),
-    ]);
-  }
-}
-
 interface WebServer {
-  readonly server: http.Server;
+  readonly server: http.Server | https.Server;
   readonly pages: StaticFiles | DevPages;
   close(): Promise<void>;
 }
@@ -161,47 +276,102 @@ interface WebServer {
 async function webServer(parts: {
   distDir: string | undefined;
   access: PageAccess;
+  names: HostNames;
+  dataRoot: string;
   hub: BridgeHub & { readonly permissions: HostPermissions };
   world: SimWorld;
+  phone: BroadcastService;
   keyServers: KeyServers;
+  limits: ListenerLimits;
+  tls: TlsIdentity | null;
+  pairing: PhonePairing;
+  pairingPage: (request: http.IncomingMessage, response: http.ServerResponse) => Promise<boolean>;
+  /** Whether there is a tank to show: a simulated air has one, a real radio none. */
+  tankShown: boolean;
   log: (line: string) => void;
 }): Promise<WebServer> {
-  const { access, hub, log } = parts;
-  const pageConfig = (request: http.IncomingMessage) =>
-    access.hasCookie(request)
-      ? { authorized: true, keyServer: parts.keyServers.address }
-      : { authorized: false };
-  const server = http.createServer();
+  const { access, hub, limits, log } = parts;
+  // A client that sends its request slowly, or never finishes it, does not hold a connection.
+  const timeouts = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
+  const server = parts.tls
+    ? https.createServer({ ...timeouts, cert: parts.tls.cert, key: parts.tls.key })
+    : http.createServer(timeouts);
   const pages = parts.distDir
-    ? new StaticFiles(parts.distDir, pageConfig)
-    : await DevPages.start(server, pageConfig);
-  const bridge = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
+    ? new StaticFiles(parts.distDir)
+    : await DevPages.start(server, {
+        origins: () =>
+          new Set([...parts.names.all].map((name) => `${parts.names.scheme}://${name}`)),
+        denied: [parts.dataRoot],
+      });
+  const bridge = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 << 20,
+    // The page offers its credential beside the bridge's subprotocol; only the latter is echoed.
+    handleProtocols: (offered) => (offered.has(bridgeSubprotocol) ? bridgeSubprotocol : false),
+  });
   bridge.on('error', (error) => log(`The bridge server reported: ${error.message}`));
   // A socket error once the host serves (an address conflict on reuse, say) is said, not fatal.
   server.on('error', (error) => log(`The server reported: ${error.message}`));
 
-  const context = { access, pages, world: parts.world, keyServers: parts.keyServers };
-  const tank = new TankView(parts.world, access, hub.permissions, log);
-  server.on('request', (request, response) => {
-    if (tank.handle(request, response)) return;
-    handleRequest(request, response, context).catch((error: unknown) => {
-      log(`A request failed: ${(error as Error).message}`);
-      refuse(response, 500, 'The host could not answer');
-    });
+  const context: RequestContext = {
+    access,
+    pages,
+    world: parts.world,
+    phone: parts.phone,
+    keyServers: parts.keyServers,
+    pairing: parts.pairing,
+    tankShown: parts.tankShown,
+  };
+  // One page drives the app at a time; the phone it runs on, to close it when it is forgotten.
+  let currentPhone: string | undefined;
+  parts.pairing.phones.onForgotten((id) => {
+    if (id !== currentPhone || !hub.current) return;
+    hub.current.forget();
+    currentPhone = undefined;
+    log('A phone was forgotten; its page was told and closed.');
   });
-  server.on('upgrade', (request, socket, head) => {
+  const tank = new TankView(parts.world, parts.phone, access, hub.permissions, log, {
+    maxStreams: limits.tankStreams,
+    idleMs: limits.tankStreamIdleMs,
+  });
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    if (isSimulatorPath(request)) {
+      if (!parts.tankShown) return refuse(response, 404, 'Not found');
+      // The tank is the developer's: from anywhere but this machine it needs a credential too.
+      const refusal = isLoopbackAddress(request.socket.remoteAddress)
+        ? undefined
+        : access.credentialRefusal(request);
+      if (refusal) return refuse(response, ...refusal);
+    }
+    if (tank.handle(request, response)) return;
+    parts
+      .pairingPage(request, response)
+      .then((served) => (served ? undefined : handleRequest(request, response, context)))
+      .catch((error: unknown) => {
+        log(`A request failed: ${(error as Error).message}`);
+        refuse(response, 500, 'The host could not answer');
+      });
+  });
+  server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     try {
       // Vite answers its own hot-update socket, once the Host header is known to be ours.
-      if (pages instanceof DevPages && requestPath(request)?.pathname === hotUpdatePath) {
+      if (pages instanceof DevPages && requestPath(request)?.pathname === pages.hotUpdatePath) {
         if (!access.hostAllowed(request)) refuseUpgrade(socket, 421, 'Misdirected Request');
         return;
       }
       const refusal = bridgeRefusal(request, access);
       if (refusal) return refuseUpgrade(socket, ...refusal);
+      const phone = parts.pairing.phoneOf(request);
       bridge.handleUpgrade(request, socket, head, (ws) => {
         const previous = hub.current;
         serveBridgeSocket(hub, ws);
+        currentPhone = phone?.id;
+        parts.pairing.seen(phone);
         log(
           previous ? 'A new page took over the app; the old one was told.' : 'The app connected.',
         );
@@ -247,10 +417,14 @@ async function readyApp(
   return distDir;
 }
 
-/** The simulated air with its devices, as they were left or as the settings put them. */
+/**
+ * The simulated air with its devices, as they were left or as the settings put them. With a
+ * controller there are none: the world then only holds the keys the development key server issues.
+ */
 async function startWorld(settings: HostSettings, layout: DataLayout, log: (line: string) => void) {
   const worldStore = new WorldStore(path.join(layout.simulator, 'devices.json'), log);
-  const storedDevices = worldStore.load();
+  const controller = !radioIsSimulated(settings.radio);
+  const storedDevices = controller ? [] : worldStore.load();
   const world = createDemoWorld({
     ...(settings.seed === null ? {} : { seed: settings.seed }),
     secret: settings.devSecret,
@@ -260,13 +434,10 @@ async function startWorld(settings: HostSettings, layout: DataLayout, log: (line
     },
     clockSpeed: settings.clockSpeed,
     devices: storedDevices
-      ? storedDevices.map((d) => ({
-          kind: d.kind,
-          address: d.address,
-          hop: d.hop,
-          ...(d.master === null ? {} : { master: d.master, group: d.group ?? 0xffff }),
-        }))
-      : settings.devices.map((kind) => ({ kind })),
+      ? storedDevices.map(storedDeviceOptions)
+      : controller
+        ? []
+        : settings.devices.map((kind) => ({ kind })),
   });
   // Masters whose key files are on this phone: the devices of those homes can read their frames.
   await addKnownMasters(new NodeFiles(layout.app), world);
@@ -306,7 +477,6 @@ async function startKeyServer(
   try {
     await development.start();
   } catch (error) {
-    world.dispose();
     throw new HostStartError(
       (error as { code?: string }).code === 'EADDRINUSE'
         ? `The development key server's port 127.0.0.1:${settings.devKeyServerPort} is in use (is another host running?); stop it or choose another with --dev-key-server-port`
@@ -325,12 +495,10 @@ async function startKeyServer(
 function bridgeHub(
   settings: HostSettings,
   layout: DataLayout,
-  world: SimWorld,
+  phone: BroadcastService,
   keyServer: { address: string; port: number },
   log: (line: string) => void,
 ): BridgeHub & { readonly permissions: HostPermissions } {
-  const pair = createMessengerPair();
-  world.attachPhone(new MethodChannel('ble_broadcast', pair.native));
   const noHttp: HttpClient = {
     get: async () => {
       throw new PlatformError('not_configured', 'No application-information server is configured');
@@ -353,28 +521,32 @@ function bridgeHub(
       packageName: 'com.moravel.app',
       versionName: appPackage.version,
     }),
-    permissions: (permissions = new HostPermissions({
-      statuses: {
-        bluetoothAdvertise: settings.permissions,
-        bluetoothScan: settings.permissions,
-        location: settings.permissions,
+    permissions: (permissions = new HostPermissions(
+      {
+        statuses: {
+          bluetoothAdvertise: settings.permissions,
+          bluetoothScan: settings.permissions,
+          location: settings.permissions,
+        },
+        requestGrants: settings.permissionRequestsGrant,
+        locationServiceOn: settings.locationServiceOn,
       },
-      requestGrants: settings.permissionRequestsGrant,
-      bluetoothOn: settings.bluetoothOn,
-      locationServiceOn: settings.locationServiceOn,
-    })),
+      // Bluetooth is on while the radio is: a controller that is gone shows as Bluetooth off.
+      {
+        get isOn() {
+          return phone.radio.isOn;
+        },
+        listen: (listener) => phone.radio.onStateChange(listener),
+      },
+    )),
     appControl: new HostAppControl({ onExit: () => log('The app closed itself.') }),
     crashReporter: new FileCrashReporter(layout.host),
+    debugLog: new LineDebugLog((line) => log(`page: ${line}`)),
     httpClient: settings.appInfoUrl ? new NodeHttpClient(settings.appInfoUrl) : noHttp,
-    messenger: pair.app,
-    messengerChannels: ['ble_broadcast'],
+    bleBroadcast: phone,
   };
   // A page that goes away mid-search or mid-request leaves nothing on the air.
-  const radio = new MethodChannel('ble_broadcast', pair.app);
-  const hub = new BridgeHub(services, () => {
-    radio.invokeMethod('stopAdvertising').catch(() => {});
-    radio.invokeMethod('stopScaning').catch(() => {});
-  });
+  const hub = new BridgeHub(services, () => phone.releaseAir());
   return Object.assign(hub, { permissions });
 }
 
@@ -382,7 +554,10 @@ interface RequestContext {
   readonly access: PageAccess;
   readonly pages: StaticFiles | DevPages;
   readonly world: SimWorld;
+  readonly phone: BroadcastService;
   readonly keyServers: KeyServers;
+  readonly pairing: PhonePairing;
+  readonly tankShown: boolean;
 }
 
 /** The request's path, or nothing for a target that is not a path at all. */
@@ -405,13 +580,22 @@ async function handleRequest(
   // A page from another origin, or this host reached under a foreign name (DNS rebinding), never
   // gets the page or the simulator's state.
   if (!context.access.hostAllowed(request)) return refuse(response, 421, 'Unknown host');
+  const url = requestPath(request);
+  if (!url) return refuse(response, 400, 'Bad request target');
+  if (await context.pairing.answer(request, response, url.pathname)) return;
+  if (url.pathname === '/access' || url.pathname === '/access/code') {
+    return answerAccess(request, response, url.pathname, context);
+  }
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     return refuse(response, 405, 'Method not allowed');
   }
-  const url = requestPath(request);
-  if (!url) return refuse(response, 400, 'Bad request target');
   if (url.pathname === '/sim/api' || url.pathname.startsWith('/sim/api/')) {
-    const answer = simApi(context.world, context.keyServers.development, url.pathname);
+    const answer = simApi(
+      context.world,
+      context.phone,
+      context.keyServers.development,
+      url.pathname,
+    );
     if (!answer) return refuse(response, 404, 'Not found');
     response.writeHead(200, {
       'content-type': 'application/json; charset=utf-8',
@@ -419,19 +603,87 @@ async function handleRequest(
     });
     return void response.end(JSON.stringify(answer));
   }
-  if (url.searchParams.has('token')) {
-    // The printed address: leave the cookie and take the secret out of the address bar.
-    const cookie = context.access.cookieForVisit(url.searchParams.get('token'));
-    url.searchParams.delete('token');
-    response.writeHead(303, {
-      location: `${url.pathname}${url.search}`,
-      'cache-control': 'no-store',
-      'referrer-policy': 'no-referrer',
-      ...(cookie ? { 'set-cookie': cookie } : {}),
-    });
-    return void response.end();
-  }
   await context.pages.serve(request, url.pathname, response);
+}
+
+/**
+ * What a page learns by presenting its credential: that the host accepts it, and what the app
+ * needs to know of its host. A one-time code, posted from the host's own origin, gives the page
+ * the credential to keep.
+ */
+async function answerAccess(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  pathname: string,
+  context: RequestContext,
+): Promise<void> {
+  const { access } = context;
+  const json = (status: number, body: unknown) => {
+    response.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    response.end(JSON.stringify(body));
+  };
+  // A browser leaves Origin out of a plain GET of its own origin; any other it names is refused.
+  if (request.headers.origin !== undefined && !access.originAllowed(request)) {
+    return refuse(response, 403, 'Forbidden');
+  }
+  if (pathname === '/access') {
+    if (request.method !== 'GET') return refuse(response, 405, 'Method not allowed');
+    const refusal = access.credentialRefusal(request);
+    if (refusal?.[0] === 429) return tooManyAttempts(response, access.retryAfter(request));
+    if (refusal) return refuse(response, ...refusal);
+    const phone = context.pairing.phoneOf(request);
+    context.pairing.seen(phone);
+    return json(200, {
+      keyServer: context.keyServers.address,
+      // The phone the page runs on, for its settings; none for the printed secret itself.
+      ...(phone ? { phone: { id: phone.id, name: phone.name, pairedAt: phone.pairedAt } } : {}),
+      // The tank beside the phone: the simulator's, and for a page on this machine alone.
+      tank: context.tankShown && isLoopbackAddress(request.socket.remoteAddress),
+      ...(context.pages instanceof DevPages ? { devBase: context.pages.base } : {}),
+    });
+  }
+  if (request.method !== 'POST') return refuse(response, 405, 'Method not allowed');
+  if (!access.originAllowed(request)) return refuse(response, 403, 'Forbidden');
+  const body = await readSmallBody(request, 256);
+  let code: unknown;
+  try {
+    code = (JSON.parse(body ?? '') as { code?: unknown }).code;
+  } catch {
+    code = undefined;
+  }
+  const credential = typeof code === 'string' ? access.redeem(code, request) : undefined;
+  if (credential === 'wait') return tooManyAttempts(response, access.retryAfter(request));
+  if (!credential) return refuse(response, 401, 'The code is unknown, used or expired');
+  json(200, { credential });
+}
+
+/** The answer to an address that presented too many wrong secrets within a minute. */
+function tooManyAttempts(response: http.ServerResponse, seconds: number): void {
+  if (response.headersSent) return void response.destroy();
+  response.writeHead(429, {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+    'retry-after': String(Math.max(1, seconds)),
+  });
+  response.end('Too many wrong secrets from this address; wait a minute');
+}
+
+/** A request body of at most `limit` bytes as text; nothing for a longer one. */
+async function readSmallBody(
+  request: http.IncomingMessage,
+  limit: number,
+): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) return undefined;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function bridgeRefusal(
@@ -440,7 +692,7 @@ function bridgeRefusal(
 ): [number, string] | undefined {
   const url = requestPath(request);
   if (!url || url.pathname !== '/bridge') return [404, 'Not Found'];
-  return access.bridgeRefusal(request);
+  return access.refusal(request);
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
@@ -448,7 +700,7 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 }
 
 /** Listens where the settings say; answers the port (the system's choice for port 0). */
-async function listen(server: http.Server, settings: HostSettings): Promise<number> {
+async function listen(server: http.Server | https.Server, settings: HostSettings): Promise<number> {
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -508,4 +760,91 @@ async function addKnownMasters(files: NodeFiles, world: SimWorld): Promise<void>
     const match = /^(\d+)-[0-9a-fA-F]+$/.exec(name);
     if (match && Number(match[1]) <= 0xffffffff) world.addMaster(Number(match[1]));
   }
+}
+
+/**
+ * Whether the radio is the simulator's air, alone or carried on the UDP bus. Any other radio is
+ * a real controller beside a real tank: then the simulator's pages are not there at all.
+ */
+export function radioIsSimulated(radio: { readonly kind: string }): boolean {
+  return radio.kind === 'simulated' || radio.kind === 'udp';
+}
+
+function isSimulatorPath(request: http.IncomingMessage): boolean {
+  const pathname = requestPath(request)?.pathname;
+  return pathname === '/sim' || pathname?.startsWith('/sim/') === true;
+}
+
+/** The names and addresses a certificate made now for this machine carries. */
+function machineNamesNow(): { hostNames: string[]; addresses: string[] } {
+  return {
+    hostNames: machineHostNames(),
+    addresses: homeNetworkAddresses().map((a) => a.address),
+  };
+}
+
+function isColourConsole(options: HostOptions): boolean {
+  return options.log === undefined && process.stdout.isTTY === true;
+}
+
+/** The lines that tell the keeper how a phone of the home reaches the host. */
+async function sayHomeNetwork(
+  homeUrls: readonly { interfaceName: string; url: string }[],
+  names: HostNames,
+  colourTerminal: boolean,
+  log: (line: string) => void,
+): Promise<void> {
+  const first = homeUrls[0];
+  if (!first) {
+    log('  home network: no network interface has an address yet; restart once one has');
+    return;
+  }
+  log('  home network: open on the phone, or scan the code below with its camera:');
+  const width = Math.max(...homeUrls.map((u) => u.interfaceName.length));
+  for (const { interfaceName, url } of homeUrls) log(`    ${interfaceName.padEnd(width)}  ${url}`);
+  log(await terminalQr(first.url, colourTerminal));
+  log(
+    `  the same code for a screen on this machine: ${names.scheme}://127.0.0.1:${names.port}/pairing`,
+  );
+}
+
+/**
+ * The pairing page, for a screen on the box itself. It shows what pairs a phone, so only a
+ * program on this machine gets it: a connection from loopback that names the host by a loopback
+ * name (a page of another site rebound to 127.0.0.1 still names that site). Anyone else is told
+ * there is no such page.
+ */
+async function servePairingPage(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  names: HostNames,
+  access: PageAccess,
+  tls: TlsIdentity | null,
+): Promise<boolean> {
+  const url = requestPath(request);
+  if (url?.pathname !== '/pairing' && url?.pathname !== '/pairing/') return false;
+  const local =
+    names.servesNetwork &&
+    isLoopbackAddress(request.socket.remoteAddress) &&
+    names.isLoopbackName(request.headers.host);
+  if (!local || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    refuse(response, 404, 'Not found');
+    return true;
+  }
+  const origin = (host: string) => `${names.scheme}://${host}:${names.port}/`;
+  const entries = homeNetworkAddresses().map((a) => ({
+    interfaceName: a.interfaceName,
+    pairingAddress: access.addressFor(origin(a.address)),
+  }));
+  const page = await pairingPage(entries, tls?.fingerprint);
+  response.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  });
+  response.end(request.method === 'HEAD' ? undefined : page);
+  return true;
 }

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { Encoder } from '@msgpack/msgpack';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
@@ -81,6 +82,91 @@ describe('the host under hostile input', () => {
     await aNormalCallIsAnswered();
   });
 
+  it('closes only the connection of a frame over the decoder limits, before it allocates', async () => {
+    const pack = (value: unknown) => new Encoder().encode(value);
+    // A request whose "args" are the bytes given.
+    const request = (args: Uint8Array) =>
+      Uint8Array.from([
+        0x84,
+        ...pack({ id: 1, channel: 'files', method: 'exists' }).subarray(1),
+        ...pack('args'),
+        ...args,
+      ]);
+    const listHeaders = Uint8Array.from({ length: 30_000 }, (_, i) => [0xdc, 0xff, 0xff][i % 3]!);
+    const cases: [string, Uint8Array][] = [
+      ['30 kB of list headers each declaring 65,535 entries', request(listHeaders)],
+      ['a map declaring 2^32 − 1 entries', request(Uint8Array.from([0xdf, 255, 255, 255, 255]))],
+      ['a text declaring 4 GiB', request(Uint8Array.from([0xdb, 255, 255, 255, 255, 0]))],
+      ['lists nested 200 deep', request(Uint8Array.from([...new Uint8Array(200).fill(0x91), 0]))],
+      ['an extension value', request(Uint8Array.from([0xd4, 0x01, 0x00]))],
+    ];
+    for (const [name, bad] of cases) {
+      const { reply, closed } = await rawExchange(test.host.port, [
+        upgradeRequest(test),
+        frame(0x82, bad),
+      ]);
+      expect(reply, name).toMatch(/^HTTP\/1\.1 101/);
+      expect(closed, name).toBe(true);
+    }
+    // The same headers as the arguments of a radio call: nothing reaches the air.
+    const { reply, closed } = await rawExchange(test.host.port, [
+      upgradeRequest(test),
+      frame(
+        0x82,
+        Uint8Array.from([
+          0x84,
+          ...pack({ id: 1, channel: 'ble_broadcast', method: 'startAdvertising' }).subarray(1),
+          ...pack('args'),
+          ...listHeaders,
+        ]),
+      ),
+    ]);
+    expect(reply).toMatch(/^HTTP\/1\.1 101/);
+    expect(closed).toBe(true);
+    expect(test.host.phone.advertisingLog).toEqual([]);
+    await aNormalCallIsAnswered();
+  }, 20_000);
+
+  it('ends a request that is sent too slowly, headers or body', async () => {
+    const host = `127.0.0.1:${test.host.port}`;
+    const [headers, body] = await Promise.all([
+      rawExchange(test.host.port, [`GET / HTTP/1.1\r\nHost: ${host}\r\nX-Slow: 1\r\n`], 15_000),
+      rawExchange(
+        test.host.port,
+        [
+          `POST /sim/control/air HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://${host}\r\n` +
+            `Authorization: Bearer ${test.credential}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"loss":',
+        ],
+        15_000,
+      ),
+    ]);
+    for (const [name, exchange] of [
+      ['slow headers', headers],
+      ['a slow body', body],
+    ] as const) {
+      expect(exchange.closed, name).toBe(true);
+      expect(exchange.reply, name).toMatch(/^HTTP\/1\.1 408/);
+    }
+    await aNormalCallIsAnswered();
+  }, 20_000);
+
+  it('keeps a page to a few open databases, however many it opens at once', async () => {
+    const { client, platform } = await bridgePage(test);
+    closers.push(() => client.close());
+    const opens = await Promise.allSettled(
+      Array.from({ length: 100 }, (_, i) => platform.sqlite.openDatabase(`databases/d${i}.db`)),
+    );
+    const opened = opens.filter((o) => o.status === 'fulfilled');
+    const refused = opens.filter((o) => o.status === 'rejected');
+    expect(opened).toHaveLength(8);
+    expect(refused[0]).toMatchObject({ reason: { code: 'too_many_databases' } });
+    // Closing one makes room for another.
+    await (opened[0] as PromiseFulfilledResult<{ close(): Promise<void> }>).value.close();
+    const another = await platform.sqlite.openDatabase('databases/another.db');
+    expect(await another.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  }, 20_000);
+
   it('closes the connection of a page that was replaced', async () => {
     const first = rawExchange(test.host.port, [upgradeRequest(test)], 5000);
     await vi.waitFor(() => expect(test.log).toContain('The app connected.'));
@@ -101,7 +187,7 @@ describe('the host under hostile input', () => {
     await expect(
       radio.invokeMethod('startAdvertising', { mode: 1, data: new Uint8Array(16 << 20) }),
     ).rejects.toThrow(/at most 31 bytes/);
-    expect(test.host.world.phone!.advertisingLog).toEqual([]);
+    expect(test.host.phone.advertisingLog).toEqual([]);
   });
 
   it('keeps the page inside the app area: the simulator and the host files are out of reach', async () => {
@@ -134,7 +220,7 @@ describe('the host under hostile input', () => {
     await channel.invokeMethod('initSmart');
     await channel.invokeMethod('startAdvertising', { mode: 1, data: new Uint8Array(26) });
     await channel.invokeMethod('startScaning');
-    const phone = test.host.world.phone!;
+    const phone = test.host.phone;
     expect(phone.advertisingLog).toHaveLength(1);
     expect(phone.snapshot()).toMatchObject({ advertising: true, scanning: true });
     // The page goes away mid-request: nothing of it stays on the air.
@@ -177,7 +263,7 @@ describe('the host under hostile input', () => {
     expect(await stuck.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
   }, 20_000);
 
-  it('fails a write on a full or read-only disk, stays up, and writes again once it can', async () => {
+  it('fails a write on a full or read-only disk, keeps nothing of it, and writes again once it can', async () => {
     const { client, platform } = await bridgePage(test);
     closers.push(() => client.close());
     const box = await platform.keyValueBox.open('device_data');
@@ -202,13 +288,28 @@ describe('the host under hostile input', () => {
         open.mockRestore();
       }
       expect(await platform.deviceInfo.read()).toMatchObject({ brand: 'generic' });
+      // Refused, the writes changed nothing the page reads, on this page or the next.
+      expect([box.get('timer_config_2'), platform.preferences.getBool('privacy_agreed')]).toEqual([
+        undefined,
+        undefined,
+      ]);
     }
-    await box.put('timer_config_3', { later: true });
+    client.close();
+    const reloaded = await bridgePage(test);
+    closers.push(() => reloaded.client.close());
+    const again = await reloaded.platform.keyValueBox.open('device_data');
+    await reloaded.platform.preferences.init();
+    expect([again.keys(), reloaded.platform.preferences.keys()]).toEqual([['timer_config_1'], []]);
+    // A later write carries its own change and nothing of the refused ones.
+    await again.put('timer_config_3', { later: true });
+    await reloaded.platform.preferences.setString('language_code', 'en');
     const stored = JSON.parse(
       fs.readFileSync(path.join(test.host.dataDir.app, 'key_value', 'device_data.json'), 'utf8'),
     ) as Record<string, unknown>;
-    expect(stored['timer_config_1']).toEqual({ kept: true });
-    expect(stored['timer_config_3']).toEqual({ later: true });
+    expect(stored).toEqual({ timer_config_1: { kept: true }, timer_config_3: { later: true } });
+    expect(
+      JSON.parse(fs.readFileSync(path.join(test.host.dataDir.app, 'preferences.json'), 'utf8')),
+    ).toEqual({ language_code: 'en' });
     expect(fs.existsSync(path.join(test.host.dataDir.app, 'documents', 'x'))).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { defaultSettings, helpText, parseSettings, SettingsError } from './settings';
+import { defaultSettings, helpText, helpWidth, parseSettings, SettingsError } from './settings';
 
 describe('parseSettings', () => {
   it('takes the environment first and lets flags win', () => {
@@ -64,12 +64,90 @@ describe('parseSettings', () => {
       [['--radio', 'udp:47000'], {}, { kind: 'udp', port: 47000 }],
       [[], { MORAVEL_RADIO: 'udp:1' }, { kind: 'udp', port: 1 }],
       [['--radio=simulated'], { MORAVEL_RADIO: 'udp:47000' }, { kind: 'simulated' }],
+      [['--radio', 'hci:0'], {}, { kind: 'hci', index: 0 }],
+      [[], { MORAVEL_RADIO: 'hci:12' }, { kind: 'hci', index: 12 }],
+      [
+        ['--radio', 'hci-uart:/dev/ttyAMA0'],
+        {},
+        { kind: 'hci-uart', device: '/dev/ttyAMA0', baud: 115200 },
+      ],
+      [
+        ['--radio', 'hci-uart:/dev/ttyUSB0@1000000'],
+        {},
+        { kind: 'hci-uart', device: '/dev/ttyUSB0', baud: 1000000 },
+      ],
     ];
     for (const [argv, env, radio] of cases) expect(parseSettings(argv, env).radio).toEqual(radio);
-    for (const bad of ['udp:0', 'udp:65536', 'udp:', 'tcp:4000', 'udp:12x', 'air']) {
+    for (const bad of [
+      'udp:0',
+      'udp:65536',
+      'udp:',
+      'tcp:4000',
+      'udp:12x',
+      'air',
+      'hci:',
+      'hci:256',
+      'hci:x',
+      'hci-uart:',
+    ]) {
       expect(() => parseSettings(['--radio', bad], {}), bad).toThrow(/--radio must be/);
     }
+    expect(() => parseSettings(['--radio', 'hci-uart:/dev/x@1234'], {})).toThrow(
+      /baud must be one of/,
+    );
+    expect(parseSettings([], {}).advLayout).toEqual({ kind: 'manufacturer', companyId: 0xffff });
+    expect(parseSettings(['--adv-layout', 'raw'], {}).advLayout).toEqual({ kind: 'raw' });
+    expect(parseSettings([], { MORAVEL_ADV_LAYOUT: 'manufacturer:0x0059' }).advLayout).toEqual({
+      kind: 'manufacturer',
+      companyId: 0x59,
+    });
+    expect(() => parseSettings(['--adv-layout', 'flags'], {})).toThrow(/--adv-layout must be/);
     expect(parseSettings(['--devices', ''], {}).devices).toEqual([]);
+  });
+
+  it('takes the home network and TLS from their flags', () => {
+    expect(parseSettings(['--lan'], {}).bindAddress).toBe('0.0.0.0');
+    expect(parseSettings([], { MORAVEL_LAN: 'on' }).bindAddress).toBe('0.0.0.0');
+    const tls: [string[], Record<string, string>, unknown][] = [
+      [[], {}, { kind: 'none' }],
+      [['--tls', 'self-signed'], {}, { kind: 'selfSigned' }],
+      [
+        ['--tls-key', 'k.pem', '--tls-cert', 'c.pem'],
+        {},
+        { kind: 'files', certFile: 'c.pem', keyFile: 'k.pem' },
+      ],
+      [
+        ['--tls-cert=c.pem'],
+        { MORAVEL_TLS_KEY: 'k.pem' },
+        { kind: 'files', certFile: 'c.pem', keyFile: 'k.pem' },
+      ],
+    ];
+    for (const [argv, env, expected] of tls) expect(parseSettings(argv, env).tls).toEqual(expected);
+    const bad: [string[], RegExp][] = [
+      [['--tls', 'on'], /self-signed/],
+      [['--tls-cert', 'c.pem'], /go together/],
+      [['--tls-key', 'k.pem'], /go together/],
+    ];
+    for (const [argv, message] of bad)
+      expect(() => parseSettings(argv, {}), argv.join(' ')).toThrow(message);
+  });
+
+  it('lines the help text up: every description in one column, no line too wide', () => {
+    const lines = helpText().split('\n');
+    const options = lines.slice(lines.indexOf('Options:') + 1);
+    const flags = options.filter((line) => line.startsWith('  --'));
+    expect(flags.length).toBeGreaterThan(20);
+    // Where each line's description starts: after the flag and at least two spaces, or after
+    // the indentation of a continued description.
+    const starts = options.map((line) =>
+      line.startsWith('  --')
+        ? /^ {2}\S+(?: \S+)? {2,}(?=\S)/.exec(line)?.[0].length
+        : line.search(/\S/),
+    );
+    expect(new Set(starts).size, options.join('\n')).toBe(1);
+    expect(starts[0]).toBeGreaterThan(20);
+    for (const line of lines) expect(line.length, line).toBeLessThanOrEqual(helpWidth);
+    expect(flags.at(-1)).toMatch(/^ {2}--help {2,}this text$/);
   });
 
   it('lists every option in the help text', () => {
@@ -83,6 +161,10 @@ describe('parseSettings', () => {
       '--permissions',
       '--brand',
       '--radio',
+      '--lan',
+      '--tls',
+      '--tls-cert',
+      '--adv-layout',
     ]) {
       expect(help).toContain(flag);
     }

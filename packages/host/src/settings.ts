@@ -1,6 +1,8 @@
 import type { PermissionStatus } from '@moravel/platform';
 import { DEFAULT_DEV_SECRET, DEVICE_KINDS, type DeviceKind, udpAirPort } from '@moravel/simulator';
 
+import { type AdvLayout, DEFAULT_LAYOUT, parseLayout } from './radio/adv_layout';
+
 /** Everything the host can be told, from flags or environment variables. */
 export interface HostSettings {
   /** Address the HTTP and bridge server binds to; loopback unless told otherwise. */
@@ -9,6 +11,11 @@ export interface HostSettings {
   port: number;
   /** Further `Host` header values the bridge accepts (a name the host is reached by). */
   allowedHosts: string[];
+  /**
+   * How the pages are served: plain HTTP, or TLS with the keeper's own certificate or with one the
+   * host makes for the machine's names and keeps.
+   */
+  tls: TlsSetting;
   dataDir: string;
   /** Where the key server is; when absent the development key server is started. */
   keyServer: { address: string; port: number } | null;
@@ -22,7 +29,13 @@ export interface HostSettings {
    * The phone's radio: the simulated air, or that air also carried as datagrams on the UDP bus
    * at 127.0.0.1:port, where another process can be the devices.
    */
-  radio: { kind: 'simulated' } | { kind: 'udp'; port: number };
+  radio:
+    | { kind: 'simulated' }
+    | { kind: 'udp'; port: number }
+    | { kind: 'hci'; index: number }
+    | { kind: 'hci-uart'; device: string; baud: number };
+  /** How the 26-byte payload sits in a controller's advertising data. */
+  advLayout: AdvLayout;
   /** The simulated air's advertising interval. */
   airIntervalMs: number;
   /** Probability that one advertisement is lost. */
@@ -45,14 +58,22 @@ export interface HostSettings {
   build: boolean;
   /** How long one database call of the page may run before it is stopped. */
   sqlTimeoutMs: number;
-  /** Open the printed address in the system's browser once the host is up. */
+  /** Open the app in the system's browser once the host is up (through a one-time address). */
   open: boolean;
+  /** Replace the secret of the printed address, shutting out every page that holds the old one. */
+  newSecret: boolean;
   /** Serve the app from its sources through Vite, with hot updates, instead of the build. */
   dev: boolean;
+  /** What to do: serve, or only list or forget paired phones and end. */
+  command: { kind: 'serve' } | { kind: 'pairings' } | { kind: 'forget'; id: string };
 }
+
+export type TlsSetting =
+  { kind: 'none' } | { kind: 'files'; certFile: string; keyFile: string } | { kind: 'selfSigned' };
 
 interface Option {
   flag: string;
+  /** Empty for a flag that only makes sense on the command line. */
   env: string;
   value: string;
   help: string;
@@ -105,6 +126,11 @@ function devices(value: string): DeviceKind[] {
   });
 }
 
+/** The certificate and key files given so far; the two flags may come in either order. */
+function tlsFiles(s: HostSettings): { certFile: string; keyFile: string } {
+  return s.tls.kind === 'files' ? s.tls : { certFile: '', keyFile: '' };
+}
+
 const permissionStatuses: PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
 
 const options: Option[] = [
@@ -114,6 +140,37 @@ const options: Option[] = [
     value: 'ADDRESS',
     help: 'address to serve on (default 127.0.0.1; anything else exposes the host)',
     apply: (s, v) => (s.bindAddress = ipv4(v, '--host')),
+  },
+  {
+    flag: '--lan',
+    env: 'MORAVEL_LAN',
+    value: '',
+    help: 'serve the home network: every address of this machine (the same as --host 0.0.0.0)',
+    apply: (s) => (s.bindAddress = '0.0.0.0'),
+  },
+  {
+    flag: '--tls',
+    env: 'MORAVEL_TLS',
+    value: 'self-signed',
+    help: "serve over TLS with a certificate made once for this machine's names and kept in the data directory",
+    apply: (s, v) => {
+      if (v !== 'self-signed') throw new SettingsError(`--tls takes self-signed, not "${v}"`);
+      s.tls = { kind: 'selfSigned' };
+    },
+  },
+  {
+    flag: '--tls-cert',
+    env: 'MORAVEL_TLS_CERT',
+    value: 'FILE',
+    help: 'serve over TLS with this certificate (PEM, with its chain); needs --tls-key',
+    apply: (s, v) => (s.tls = { kind: 'files', certFile: v, keyFile: tlsFiles(s).keyFile }),
+  },
+  {
+    flag: '--tls-key',
+    env: 'MORAVEL_TLS_KEY',
+    value: 'FILE',
+    help: "the private key (PEM) of --tls-cert's certificate",
+    apply: (s, v) => (s.tls = { kind: 'files', certFile: tlsFiles(s).certFile, keyFile: v }),
   },
   {
     flag: '--port',
@@ -179,15 +236,23 @@ const options: Option[] = [
   {
     flag: '--radio',
     env: 'MORAVEL_RADIO',
-    value: 'simulated|udp:PORT',
-    help: 'the simulated air alone (default), or joined to the UDP bus on 127.0.0.1:PORT where another process can be the devices',
+    value: 'simulated|udp:PORT|hci:N|hci-uart:DEV[@BAUD]',
+    help: 'the simulated air alone (default); joined to the UDP bus on 127.0.0.1:PORT where another process can be the devices; the Bluetooth adapter hciN; or a controller on the serial device DEV (H4, 115200 baud unless given)',
+    apply: (s, v) => (s.radio = radioSetting(v)),
+  },
+  {
+    flag: '--adv-layout',
+    env: 'MORAVEL_ADV_LAYOUT',
+    value: 'manufacturer[:ID]|raw',
+    help: "how the 26-byte payload sits in a controller's advertisement: one Manufacturer Specific Data structure of company ID (default 0xFFFF), or the whole advertising data",
     apply: (s, v) => {
-      if (v === 'simulated') return void (s.radio = { kind: 'simulated' });
-      const port = udpAirPort(v);
-      if (port === null) {
-        throw new SettingsError(`--radio must be simulated or udp:PORT (1 to 65535), not "${v}"`);
+      const layout = parseLayout(v);
+      if (!layout) {
+        throw new SettingsError(
+          `--adv-layout must be manufacturer, manufacturer:<company id 0 to 0xFFFF> or raw, not "${v}"`,
+        );
       }
-      s.radio = { kind: 'udp', port };
+      s.advLayout = layout;
     },
   },
   {
@@ -294,8 +359,15 @@ const options: Option[] = [
     flag: '--open',
     env: 'MORAVEL_OPEN',
     value: '',
-    help: "open the app's address in the system's browser once the host is up",
+    help: "open the app in the system's browser once the host is up",
     apply: (s) => (s.open = true),
+  },
+  {
+    flag: '--new-secret',
+    env: 'MORAVEL_NEW_SECRET',
+    value: '',
+    help: 'renew the secret of the printed address: every page opened with the old one is closed',
+    apply: (s) => (s.newSecret = true),
   },
   {
     flag: '--dev',
@@ -303,6 +375,24 @@ const options: Option[] = [
     value: '',
     help: 'serve the app from its sources with hot updates (what `npm run dev` does)',
     apply: (s) => (s.dev = true),
+  },
+  {
+    flag: '--pairings',
+    env: '',
+    value: '',
+    help: 'list the phones paired with the host (id, name, when paired, last seen) and end',
+    apply: (s) => (s.command = { kind: 'pairings' }),
+  },
+  {
+    flag: '--forget',
+    env: '',
+    value: 'ID',
+    help: 'forget the paired phone with this id (see --pairings); a running host closes its page',
+    apply: (s, v) => {
+      if (!/^[0-9a-f]{8}$/.test(v))
+        throw new SettingsError(`--forget takes a phone's id from --pairings, not "${v}"`);
+      s.command = { kind: 'forget', id: v };
+    },
   },
   {
     flag: '--no-build',
@@ -313,17 +403,46 @@ const options: Option[] = [
   },
 ];
 
+const BAUD_RATES = [
+  9600, 19200, 38400, 57600, 115200, 230400, 460800, 921600, 1000000, 2000000, 3000000,
+];
+
+function radioSetting(v: string): HostSettings['radio'] {
+  if (v === 'simulated') return { kind: 'simulated' };
+  if (v.startsWith('udp:')) {
+    const port = udpAirPort(v);
+    if (port !== null) return { kind: 'udp', port };
+  }
+  const hci = /^hci:(\d{1,3})$/.exec(v);
+  if (hci && Number(hci[1]) <= 255) return { kind: 'hci', index: Number(hci[1]) };
+  const uart = /^hci-uart:(.+?)(?:@(\d+))?$/.exec(v);
+  if (uart) {
+    const baud = uart[2] === undefined ? 115200 : Number(uart[2]);
+    if (!BAUD_RATES.includes(baud)) {
+      throw new SettingsError(
+        `--radio hci-uart baud must be one of ${BAUD_RATES.join(', ')}, not "${uart[2]}"`,
+      );
+    }
+    return { kind: 'hci-uart', device: uart[1]!, baud };
+  }
+  throw new SettingsError(
+    `--radio must be simulated, udp:PORT (1 to 65535), hci:N (0 to 255) or hci-uart:DEVICE[@BAUD], not "${v}"`,
+  );
+}
+
 export function defaultSettings(): HostSettings {
   return {
     bindAddress: '127.0.0.1',
     port: 8420,
     allowedHosts: [],
+    tls: { kind: 'none' },
     dataDir: '.data',
     keyServer: null,
     devKeyServerPort: 4112,
     devSecret: DEFAULT_DEV_SECRET,
     devices: [...DEVICE_KINDS],
     radio: { kind: 'simulated' },
+    advLayout: DEFAULT_LAYOUT,
     airIntervalMs: 100,
     airLoss: 0,
     clockSpeed: 1,
@@ -338,7 +457,9 @@ export function defaultSettings(): HostSettings {
     build: true,
     sqlTimeoutMs: 10_000,
     open: false,
+    newSecret: false,
     dev: false,
+    command: { kind: 'serve' },
   };
 }
 
@@ -349,6 +470,7 @@ export function parseSettings(
 ): HostSettings {
   const settings = defaultSettings();
   for (const option of options) {
+    if (!option.env) continue;
     const value = env[option.env];
     if (value === undefined || value === '') continue;
     // A switch such as MORAVEL_OPEN takes on or off, so that "0" does not switch it on.
@@ -370,22 +492,52 @@ export function parseSettings(
     if (value === undefined) throw new SettingsError(`${flag} needs a value (${option.value})`);
     option.apply(settings, value);
   }
+  if (settings.tls.kind === 'files' && (!settings.tls.certFile || !settings.tls.keyFile)) {
+    throw new SettingsError('--tls-cert and --tls-key go together: give both files');
+  }
   return settings;
 }
 
+/** How wide the help text may run, so that it reads in a terminal of the usual width. */
+export const helpWidth = 100;
+
+/** `text` in lines of at most `width` characters, broken between words. */
+function wrapped(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (line !== '' && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line === '' ? word : `${line} ${word}`;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
 export function helpText(): string {
-  const rows = options.map((o) => {
-    const left = `  ${o.flag}${o.value ? ` ${o.value}` : ''}`;
-    return `${left.padEnd(34)} ${o.help}\n${''.padEnd(35)}(environment: ${o.env})`;
+  const entries = [
+    ...options.map((o) => ({
+      label: `  ${o.flag}${o.value ? ` ${o.value}` : ''}`,
+      lines: [o.help, ...(o.env ? [`(environment: ${o.env})`] : [])],
+    })),
+    { label: '  --help', lines: ['this text'] },
+  ];
+  // Every description starts in one column, two spaces after the longest flag with its value.
+  const column = Math.max(...entries.map((entry) => entry.label.length)) + 2;
+  const rows = entries.map(({ label, lines }) => {
+    const text = lines.flatMap((line) => wrapped(line, helpWidth - column));
+    return text.map((line, i) => `${(i === 0 ? label : '').padEnd(column)}${line}`).join('\n');
   });
   return [
     'Usage: npm start -- [options]',
     '',
     'Serves Moravel to a browser and plays the phone: SQLite, files, UDP and the radio, which is',
-    "the simulator's virtual air with virtual lamps and switches.",
+    "the simulator's virtual air with virtual lamps and switches, or a Bluetooth controller.",
     '',
     'Options:',
     ...rows,
-    '  --help                             this text',
   ].join('\n');
 }

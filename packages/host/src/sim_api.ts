@@ -1,16 +1,19 @@
 import type { DevKeyServer, SimWorld } from '@moravel/simulator';
 
+import type { BroadcastService } from './radio/broadcast_service';
+
 /**
  * The simulator's state, read-only, for tests and tools: the whole world, the devices (one by
  * its address in hexadecimal, with or without 0x), the phone with what it advertised, the known masters.
  */
 export function simApi(
   world: SimWorld,
+  phone: BroadcastService,
   keyServer: DevKeyServer | undefined,
   pathname: string,
 ): unknown {
   const parts = pathname.split('/').filter(Boolean).slice(2);
-  const snapshot = world.snapshot();
+  const snapshot = { ...world.snapshot(), phone: phone.snapshot() };
   switch (parts[0]) {
     case undefined:
     case 'world':

@@ -7,11 +7,20 @@ const contentTypes: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
 };
+
+/**
+ * What the host writes into the page it serves: only that a host served it. The same page goes to
+ * everyone; what opens the bridge is the secret the page keeps, never anything in the page.
+ */
+export function hostPageScript(): string {
+  return '<script>window.__MORAVEL_HOST__={}</script>';
+}
 
 /** HTTP answers no client is meant to get past. */
 export function refuse(response: http.ServerResponse, status: number, text: string): void {
@@ -38,11 +47,7 @@ function isInside(root: string, candidate: string): boolean {
 export class StaticFiles {
   private readonly _root: string;
 
-  constructor(
-    distDir: string,
-    /** What the page is told about its host, written into it as it is served. */
-    private readonly _pageConfig: (request: http.IncomingMessage) => object,
-  ) {
+  constructor(distDir: string) {
     this._root = fs.realpathSync(distDir);
   }
 
@@ -58,7 +63,7 @@ export class StaticFiles {
       return refuse(response, 400, 'Bad path');
     }
     if (relative.includes('\0')) return refuse(response, 400, 'Bad path');
-    if (relative === '/' || relative === '/index.html') return this._serveIndex(request, response);
+    if (relative === '/' || relative === '/index.html') return this._serveIndex(response);
     const file = path.join(this._root, path.normalize(relative));
     if (!isInside(this._root, file)) return refuse(response, 404, 'Not found');
     let real: string;
@@ -68,7 +73,7 @@ export class StaticFiles {
       stat = await fs.promises.stat(real);
     } catch {
       // Routes of the app are not files: answer them with the app, which routes itself.
-      if (!path.extname(relative)) return this._serveIndex(request, response);
+      if (!path.extname(relative)) return this._serveIndex(response);
       return refuse(response, 404, 'Not found');
     }
     if (!isInside(this._root, real) || !stat.isFile()) return refuse(response, 404, 'Not found');
@@ -88,19 +93,15 @@ export class StaticFiles {
   /** Nothing runs behind built files. */
   async close(): Promise<void> {}
 
-  /** The app's page with what it is told about its host written into it. */
-  private async _serveIndex(
-    request: http.IncomingMessage,
-    response: http.ServerResponse,
-  ): Promise<void> {
+  /** The app's page, marked as served by a host. */
+  private async _serveIndex(response: http.ServerResponse): Promise<void> {
     let html: string;
     try {
       html = await fs.promises.readFile(path.join(this._root, 'index.html'), 'utf8');
     } catch {
       return refuse(response, 500, 'The app build is missing');
     }
-    const json = JSON.stringify(this._pageConfig(request)).replaceAll('<', '\\u003c');
-    const script = `<script>window.__MORAVEL_HOST__=${json}</script>`;
+    const script = hostPageScript();
     const page = html.includes('</head>')
       ? html.replace('</head>', `${script}</head>`)
       : script + html;

@@ -10,14 +10,21 @@ import {
   tempRoot,
   type TestHost,
 } from '../test_support/host_fixture';
-import type { TankState } from './tank_view';
+import { reachedAt, type TankState } from './tank_view';
 
 /** The pushed states of an open /sim/events stream, one by one. */
 function openEvents(test: TestHost) {
   const states: TankState[] = [];
   const waiters: (() => void)[] = [];
   let buffer = '';
+  let answered: (status: number) => void = () => {};
+  let ended: () => void = () => {};
+  const status = new Promise<number>((resolve) => (answered = resolve));
+  const end = new Promise<void>((resolve) => (ended = resolve));
   const request = http.get(`${test.origin}/sim/events`, (response) => {
+    answered(response.statusCode!);
+    response.on('end', () => ended());
+    response.on('close', () => ended());
     response.setEncoding('utf8');
     response.on('data', (chunk: string) => {
       buffer += chunk;
@@ -45,6 +52,9 @@ function openEvents(test: TestHost) {
     get count() {
       return states.length;
     },
+    /** The status the host answered the stream with, and the stream's end. */
+    status,
+    end,
     close: () => request.destroy(),
   };
 }
@@ -84,7 +94,10 @@ describe('the tank', () => {
   function control(
     route: string,
     body: unknown,
-    headers: Record<string, string> = { origin: test.origin, cookie: test.cookie },
+    headers: Record<string, string> = {
+      origin: test.origin,
+      authorization: `Bearer ${test.credential}`,
+    },
   ) {
     return fetch(`${test.origin}/sim/control${route}`, {
       method: 'POST',
@@ -138,18 +151,21 @@ describe('the tank', () => {
     expect(await platform.permissions.status('location')).toBe('granted');
   });
 
-  it.each<[string, { origin?: string; cookie?: string; host?: string }, number]>([
-    ['no cookie', { origin: 'own' }, 401],
-    ['a wrong cookie', { origin: 'own', cookie: 'wrong' }, 401],
-    ['another origin', { origin: 'http://evil.example', cookie: 'own' }, 403],
-    ['no origin', { cookie: 'own' }, 403],
-    ['another Host', { origin: 'own', cookie: 'own', host: 'evil.example' }, 421],
+  it.each<[string, { origin?: string; credential?: string; host?: string }, number]>([
+    ['no credential', { origin: 'own' }, 401],
+    ['a wrong credential', { origin: 'own', credential: 'wrong' }, 401],
+    ['the secret as a cookie', { origin: 'own', credential: 'cookie' }, 401],
+    ['another origin', { origin: 'http://evil.example', credential: 'own' }, 403],
+    ['no origin', { credential: 'own' }, 403],
+    ['another Host', { origin: 'own', credential: 'own', host: 'evil.example' }, 421],
   ])('refuses a control with %s and leaves the world as it was', async (_name, sent, status) => {
     const headers: Record<string, string> = {};
     if (sent.origin) headers['origin'] = sent.origin === 'own' ? test.origin : sent.origin;
-    if (sent.cookie) {
-      headers['cookie'] =
-        sent.cookie === 'own' ? test.cookie : `moravel_${test.host.port}=${'0'.repeat(48)}`;
+    if (sent.credential === 'cookie') {
+      headers['cookie'] = `moravel_${test.host.port}=${test.credential}`;
+    } else if (sent.credential) {
+      headers['authorization'] =
+        `Bearer ${sent.credential === 'own' ? test.credential : '0'.repeat(48)}`;
     }
     if (sent.host) headers['host'] = sent.host;
     const answer = await plainRequest(
@@ -166,11 +182,14 @@ describe('the tank', () => {
     ['a kind it does not know', '/devices', { kind: 'heater' }, 400],
     ['a device not on the air', '/devices/00000000', { hop: 1 }, 404],
     ['a hop count past the table', 'DEVICE', { hop: 16 }, 400],
+    ['the farthest hop, 15', 'DEVICE', { hop: 15 }, 200],
     ['a loss above 1', '/air', { loss: 1.5 }, 400],
+    ['a loss of exactly 0', '/air', { loss: 0 }, 200],
+    ['a device’s loss of exactly 0', 'DEVICE', { loss: 0 }, 200],
     ['a clock speed not offered', '/clock', { speed: 7 }, 400],
     ['a flag that is no boolean', '/phone', { bluetooth: 'off' }, 400],
     ['no such control', '/weather', {}, 404],
-  ])('answers %s with an error', async (_name, route, body, status) => {
+  ])('answers %s with status %i', async (_name, route, body, status) => {
     const at =
       route === 'DEVICE' ? `/devices/${test.host.world.devices[0]!.address.toString(16)}` : route;
     expect((await control(at, body)).status).toBe(status);
@@ -180,7 +199,11 @@ describe('the tank', () => {
     expect((await get(`${test.origin}/sim/control/air`)).status).toBe(405);
     const plain = await fetch(`${test.origin}/sim/control/air`, {
       method: 'POST',
-      headers: { 'content-type': 'text/plain', origin: test.origin, cookie: test.cookie },
+      headers: {
+        'content-type': 'text/plain',
+        origin: test.origin,
+        authorization: `Bearer ${test.credential}`,
+      },
       body: '{"loss":0.5}',
     });
     expect(plain.status).toBe(415);
@@ -199,6 +222,23 @@ describe('the tank', () => {
     expect(next.devices[2]).toMatchObject({ kind: 'dual', master: null, inRange: true });
   });
 
+  it('pushes each clock to the second', async () => {
+    const events = openEvents(test);
+    closers.push(events.close);
+    // A clock a thousand times slower than real time stays on its second during the test.
+    const device = test.host.world.addDevice({
+      kind: 'single',
+      clock: { weekday: 2, minuteOfDay: 600, second: 42 },
+      clockSpeed: 0.001,
+    });
+    const hex = device.snapshot().addressHex;
+    const state = await events.next((s) => s.devices.some((d) => d.address === hex));
+    expect(state.devices.find((d) => d.address === hex)!.clock).toEqual({
+      ms: ((2 * 1440 + 600) * 60 + 42) * 1000,
+      speed: 0.001,
+    });
+  });
+
   it('pushes nothing while nothing changes or moves, and keeps pushing while a clock runs fast', async () => {
     const events = openEvents(test);
     closers.push(events.close);
@@ -210,5 +250,42 @@ describe('the tank', () => {
     await events.next((s) => s.clockSpeed === 60);
     const counted = events.count;
     await events.next(() => events.count > counted + 2);
+  });
+
+  it('keeps a few event streams at once and ends one that has been idle', async () => {
+    await test.host.close();
+    test = await startTestHost(root, {}, { limits: { tankStreams: 2, tankStreamIdleMs: 400 } });
+    const streams = [openEvents(test), openEvents(test), openEvents(test)];
+    closers.push(...streams.map((s) => s.close));
+    expect(await Promise.all(streams.map((s) => s.status))).toEqual([200, 200, 503]);
+    // Nothing changes: the open streams are ended, and the room they leave is taken again.
+    await Promise.all(streams.slice(0, 2).map((s) => s.end));
+    const again = openEvents(test);
+    closers.push(again.close);
+    expect(await again.status).toBe(200);
+    expect((await again.next(() => true)).devices).toHaveLength(2);
+  });
+});
+
+describe('a timer line of the tank', () => {
+  it.each([
+    [
+      'a fade from Sunday 23:40',
+      23 * 60 + 40,
+      30,
+      [0],
+      { time: '00:10', weekdays: [1], nextDay: true },
+    ],
+    [
+      'a fade from Saturday and Sunday 23:40',
+      23 * 60 + 40,
+      30,
+      [0, 6],
+      { time: '00:10', weekdays: [0, 1], nextDay: true },
+    ],
+    ['an hour from 08:00', 8 * 60, 60, [1, 2], { time: '09:00', weekdays: [1, 2], nextDay: false }],
+    ['the short default fade', 8 * 60, 2 / 60, [1], null],
+  ])('shows %s ending as the keeper chose', (_, start, minutes, days, reached) => {
+    expect(reachedAt(start, minutes * 60_000, days)).toEqual(reached);
   });
 });

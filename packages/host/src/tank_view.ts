@@ -14,6 +14,7 @@ import {
 } from '@moravel/simulator';
 
 import type { PageAccess } from './page_access';
+import type { BroadcastService } from './radio/broadcast_service';
 
 const tankDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'tank');
 const assets: Readonly<Record<string, [file: string, type: string]>> = {
@@ -64,6 +65,11 @@ export interface TankDevice {
     action: string;
     scene: number;
     fadeMs: number;
+    /**
+     * When a fade of a minute or more reaches the slot's state, and on which days: a fade that
+     * starts in the evening reaches it after midnight, on the days the lamp's keeper chose.
+     */
+    reached: { time: string; weekdays: number[]; nextDay: boolean } | null;
     enabled: boolean;
     once: boolean;
   }[];
@@ -79,25 +85,38 @@ class Refusal extends Error {
   }
 }
 
+export interface TankStreamLimits {
+  /** Event streams open at once; one more is refused until one closes. */
+  readonly maxStreams: number;
+  /** A stream that has had no push for this long is ended; the page's EventSource comes back. */
+  readonly idleMs: number;
+}
+
 /**
  * The tank page at /sim/: the simulated devices drawn as lit aquariums, pushed to the page as
  * server-sent events, and the controls that change the world. The controls are the starter's
- * alone, as the bridge is: the same cookie, Origin and Host checks.
+ * alone, as the bridge is: the page's credential, and the same Origin and Host checks.
  */
 export class TankView {
-  private readonly _streams = new Set<http.ServerResponse>();
+  private readonly _streams = new Map<http.ServerResponse, ReturnType<typeof setTimeout>>();
   private _ticker: ReturnType<typeof setInterval> | null = null;
   private _lastKey = '';
   private _lastOffsets = new Map<string, number>();
   private _clockSpeed: number;
 
+  private readonly _radioState: { cancel(): void };
+
   constructor(
     private readonly _world: SimWorld,
+    private readonly _phone: BroadcastService,
     private readonly _access: PageAccess,
     private readonly _permissions: HostPermissions,
     private readonly _log: (line: string) => void,
+    private readonly _limits: TankStreamLimits = { maxStreams: 16, idleMs: 60_000 },
   ) {
     this._clockSpeed = _world.devices[0]?.snapshot().clock.speed ?? 1;
+    // A controller that goes away (or comes back) shows on the tank as the phone's Bluetooth.
+    this._radioState = _phone.radio.onStateChange(() => this._push(true));
   }
 
   /** Answers the request when it is the tank's; false leaves it to the rest of the host. */
@@ -121,8 +140,12 @@ export class TankView {
 
   /** Ends the open event streams, so that the server can close. */
   close(): void {
+    this._radioState.cancel();
     this._stopTicker();
-    for (const stream of this._streams) stream.end();
+    for (const [stream, idle] of this._streams) {
+      clearTimeout(idle);
+      stream.end();
+    }
     this._streams.clear();
   }
 
@@ -131,7 +154,7 @@ export class TankView {
     return {
       air: { loss: this._world.air.defaultLink.lossProbability },
       clockSpeed: this._clockSpeed,
-      phone: snapshot.phone && {
+      phone: {
         bluetooth: await this._permissions.isBluetoothOn(),
         location: await this._permissions.isLocationServiceOn(),
         permissions: Object.fromEntries(
@@ -139,8 +162,8 @@ export class TankView {
             PHONE_PERMISSIONS.map(async (kind) => [kind, await this._permissions.status(kind)]),
           ),
         ) as Record<(typeof PHONE_PERMISSIONS)[number], string>,
-        advertising: snapshot.phone.advertising,
-        scanning: snapshot.phone.scanning,
+        advertising: this._phone.radio.isAdvertising,
+        scanning: this._phone.radio.isScanning,
       },
       devices: snapshot.devices.map((d) => this._device(d)),
     };
@@ -174,6 +197,7 @@ export class TankView {
         action: t.action,
         scene: t.sceneAddress,
         fadeMs: t.fadeMs,
+        reached: reachedAt(t.minuteOfDay, t.fadeMs, t.weekdays),
         enabled: t.enabled,
         once: t.once,
       })),
@@ -193,7 +217,7 @@ export class TankView {
     if (!this._access.hostAllowed(request)) throw new Refusal(421, 'Unknown host');
     if (pathname.startsWith('/sim/control')) {
       if (request.method !== 'POST') throw new Refusal(405, 'Controls take POST');
-      const refusal = this._access.bridgeRefusal(request);
+      const refusal = this._access.refusal(request);
       if (refusal) throw new Refusal(refusal[0], refusal[1]);
       const body = await readJson(request);
       const answer = this._control(pathname.slice('/sim/control'.length), body);
@@ -268,8 +292,8 @@ export class TankView {
         const bluetoothOn = optional(body, 'bluetooth', 'boolean');
         const locationServiceOn = optional(body, 'location', 'boolean');
         const granted = optional(body, 'permissions', 'boolean');
+        if (bluetoothOn !== undefined) this._phone.radio.setEnabled(bluetoothOn);
         this._permissions.update({
-          ...(bluetoothOn === undefined ? {} : { bluetoothOn }),
           ...(locationServiceOn === undefined ? {} : { locationServiceOn }),
           // Taken away as in the system settings, and the prompt refused while they stay off.
           ...(granted === undefined
@@ -289,24 +313,42 @@ export class TankView {
   }
 
   private _openStream(response: http.ServerResponse): void {
+    if (this._streams.size >= this._limits.maxStreams) {
+      // Each stream holds a connection: a page that opens more waits, and its EventSource retries.
+      response.writeHead(503, {
+        'content-type': 'text/plain; charset=utf-8',
+        'cache-control': 'no-store',
+        'retry-after': '5',
+      });
+      return void response.end('Too many event streams are open');
+    }
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',
     });
     response.flushHeaders();
-    this._streams.add(response);
+    this._streams.set(response, this._idleTimer(response));
     response.on('close', () => {
+      clearTimeout(this._streams.get(response));
       this._streams.delete(response);
       if (this._streams.size === 0) this._stopTicker();
     });
+    // A page whose stream ended comes back after this long.
+    response.write('retry: 2000\n\n');
     void this._sendTo([response]);
     this._ticker ??= setInterval(() => this._push(false), PUSH_INTERVAL_MS);
   }
 
+  private _idleTimer(stream: http.ServerResponse): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => stream.end(), this._limits.idleMs);
+    timer.unref();
+    return timer;
+  }
+
   private _push(changed: boolean): void {
     if (this._streams.size === 0) return;
-    void this._sendTo([...this._streams], changed);
+    void this._sendTo([...this._streams.keys()], changed);
   }
 
   /**
@@ -328,7 +370,12 @@ export class TankView {
       this._lastOffsets = offsets;
     }
     const event = `data: ${JSON.stringify(state)}\n\n`;
-    for (const stream of streams) if (!stream.writableEnded) stream.write(event);
+    for (const stream of streams) {
+      if (stream.writableEnded) continue;
+      stream.write(event);
+      clearTimeout(this._streams.get(stream));
+      if (this._streams.has(stream)) this._streams.set(stream, this._idleTimer(stream));
+    }
   }
 
   private _stopTicker(): void {
@@ -338,6 +385,24 @@ export class TankView {
 }
 
 /** A running clock's reading minus real time: the same, within a second, until it is set. */
+/** Where a slot's fade ends: its time and days, a day later when it runs past midnight. */
+export function reachedAt(
+  startMinute: number,
+  fadeMs: number,
+  weekdays: readonly number[],
+): TankDevice['timers'][number]['reached'] {
+  if (fadeMs < 60_000) return null;
+  const end = startMinute + Math.round(fadeMs / 60_000);
+  const nextDay = end >= 1440;
+  const minute = end % 1440;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return {
+    time: `${two(Math.floor(minute / 60))}:${two(minute % 60)}`,
+    weekdays: nextDay ? weekdays.map((day) => (day + 1) % 7).sort((a, b) => a - b) : [...weekdays],
+    nextDay,
+  };
+}
+
 function clockOffset(clock: TankDevice['clock']): number {
   return clock.ms - Date.now() * clock.speed;
 }

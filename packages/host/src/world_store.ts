@@ -1,34 +1,18 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { atomicWrite } from '@moravel/platform/node';
-import { type DeviceKind, DEVICE_KINDS, type SimWorld } from '@moravel/simulator';
-
-/** What survives a restart of the host: the devices on the air and whom they joined. */
-interface StoredDevice {
-  kind: DeviceKind;
-  address: number;
-  hop: number;
-  master: number | null;
-  group: number | null;
-}
-
-function isStoredDevice(value: unknown): value is StoredDevice {
-  const d = value as StoredDevice;
-  return (
-    typeof d === 'object' &&
-    d !== null &&
-    DEVICE_KINDS.includes(d.kind) &&
-    Number.isInteger(d.address) &&
-    Number.isInteger(d.hop) &&
-    (d.master === null || Number.isInteger(d.master)) &&
-    (d.group === null || Number.isInteger(d.group))
-  );
-}
+import { atomicWriteSync } from '@moravel/platform/node';
+import {
+  checkStoredDevices,
+  type SimWorld,
+  type StoredDevice,
+  storedDevices,
+} from '@moravel/simulator';
 
 /**
- * Keeps the simulated devices in a file of the data directory, so that lamps added to the home
- * are still there, still joined, after the host restarts, as real lamps would be.
+ * Keeps the simulated devices in a file of the data directory: who they are, whom they joined,
+ * and what each keeps (light, scene and timer slots, clock), so that after the host restarts, even
+ * from a kill, the lamps in the tank are as they were, as real lamps would be.
  */
 export class WorldStore {
   private _written: string | undefined;
@@ -48,42 +32,48 @@ export class WorldStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
-    let parsed: unknown;
+    let devices: StoredDevice[] | null = null;
     try {
-      parsed = JSON.parse(text);
+      devices = checkStoredDevices(JSON.parse(text));
     } catch {
+      // Not JSON: damaged as well.
+    }
+    if (!devices) {
       throw new Error(
         `The simulated devices file ${this._file} is damaged; move it away to start afresh`,
       );
     }
-    if (!Array.isArray(parsed) || !parsed.every(isStoredDevice)) {
-      throw new Error(
-        `The simulated devices file ${this._file} is damaged; move it away to start afresh`,
-      );
-    }
-    return parsed;
+    this._written = text;
+    return devices;
+  }
+
+  /**
+   * Writes every change of `world` down as it happens: once per turn of the event loop however
+   * many devices a frame changed, and before any device's answer to that frame has left, so
+   * that nothing a device acknowledged is lost to a kill. Answers the remover.
+   */
+  watch(world: SimWorld): () => void {
+    let pending = false;
+    return world.onMemoryChange(() => {
+      if (pending) return;
+      pending = true;
+      queueMicrotask(() => {
+        pending = false;
+        this.save(world);
+      });
+    });
   }
 
   /**
    * Writes the devices down when they changed since the last write. A write that fails (a full
    * disk, say) is said once and tried again next time; it never ends the host.
    */
-  async save(world: SimWorld): Promise<void> {
-    const devices: StoredDevice[] = world.devices.map((device) => {
-      const snapshot = device.snapshot();
-      return {
-        kind: snapshot.kind,
-        address: snapshot.address,
-        hop: snapshot.hop,
-        master: snapshot.master,
-        group: snapshot.group,
-      };
-    });
-    const text = JSON.stringify(devices, null, 2);
+  save(world: SimWorld): void {
+    const text = JSON.stringify(storedDevices(world));
     if (text === this._written) return;
     try {
-      await fs.promises.mkdir(path.dirname(this._file), { recursive: true, mode: 0o700 });
-      await atomicWrite(this._file, text);
+      fs.mkdirSync(path.dirname(this._file), { recursive: true, mode: 0o700 });
+      atomicWriteSync(this._file, text);
       this._written = text;
       this._failure = undefined;
     } catch (error) {

@@ -72,11 +72,18 @@ function timerLine(timer) {
   const flags = [timer.enabled ? null : 'disabled', timer.once ? 'once' : null]
     .filter(Boolean)
     .join(', ');
+  // A fade is shown by when it ends, on the days it ends: the time the lamp is meant to reach.
+  const reached = timer.reached;
+  const days = timer.once
+    ? 'once'
+    : reached?.nextDay
+      ? `${weekdaysText(reached.weekdays)}, from the evening before`
+      : weekdaysText(timer.weekdays);
   return element(
     'li',
     { class: timer.enabled ? 'timer' : 'timer off' },
-    element('span', { class: 'time' }, timer.time),
-    ` ${what} · ${timer.once ? 'once' : weekdaysText(timer.weekdays)}${fadeText(timer.fadeMs)}`,
+    element('span', { class: 'time' }, reached ? `${timer.time} → ${reached.time}` : timer.time),
+    ` ${what} · ${days}${fadeText(timer.fadeMs)}`,
     flags && !timer.once ? ` (${flags})` : null,
   );
 }
@@ -315,9 +322,11 @@ function tickClocks() {
 
 async function control(route, body) {
   try {
+    // The app's page keeps its credential in this origin's storage; the controls present it.
+    const credential = localStorage.getItem('moravel.credential') ?? '';
     const response = await fetch(`/sim/control${route}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${credential}` },
       body: JSON.stringify(body),
     });
     if (response.ok) {
@@ -354,13 +363,18 @@ for (const button of document.querySelectorAll('[data-phone]')) {
   );
 }
 
-const events = new EventSource('/sim/events');
-events.addEventListener('message', (event) => {
-  state = JSON.parse(event.data);
-  receivedAt = performance.now();
-  render();
-});
-events.addEventListener('error', () => {
-  status.textContent = 'reconnecting…';
-});
+function listen() {
+  const events = new EventSource('/sim/events');
+  events.addEventListener('message', (event) => {
+    state = JSON.parse(event.data);
+    receivedAt = performance.now();
+    render();
+  });
+  events.addEventListener('error', () => {
+    status.textContent = 'reconnecting…';
+    // Refused (too many streams open) rather than dropped: the browser gives up, this page not.
+    if (events.readyState === EventSource.CLOSED) setTimeout(listen, 5000);
+  });
+}
+listen();
 setInterval(tickClocks, 250);

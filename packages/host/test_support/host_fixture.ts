@@ -3,9 +3,10 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { bridgeSubprotocols } from '@moravel/platform';
 import { WebSocket } from 'ws';
 
-import { type RunningHost, startHost } from '../src/host';
+import { type HostOptions, type RunningHost, startHost } from '../src/host';
 import { defaultSettings, type HostSettings } from '../src/settings';
 
 /** The page is not built in these tests: a stand-in page shows where the host writes its config. */
@@ -30,15 +31,16 @@ export interface TestHost {
   readonly host: RunningHost;
   /** "http://127.0.0.1:<port>" */
   readonly origin: string;
-  /** The cookie the printed address leaves, as a Cookie header value. */
-  readonly cookie: string;
+  /** The secret of the printed address: what a page that opened it presents. */
+  readonly credential: string;
   readonly log: string[];
 }
 
-/** A host on free ports in `root`, its app a stand-in, its world seeded, the printed address visited. */
+/** A host on free ports in `root`, its app a stand-in, its world seeded. */
 export async function startTestHost(
   root: string,
   overrides: Partial<HostSettings> = {},
+  options: Pick<HostOptions, 'limits'> = {},
 ): Promise<TestHost> {
   const log: string[] = [];
   const host = await startHost(
@@ -52,23 +54,25 @@ export async function startTestHost(
       seed: 1,
       ...overrides,
     },
-    { log: (line) => log.push(line), distDir: fakeDist(root) },
+    { ...options, log: (line) => log.push(line), distDir: fakeDist(root) },
   );
-  const visit = await get(host.url);
-  const cookie = /^[^;]+/.exec(visit.headers.get('set-cookie') ?? '')?.[0] ?? '';
-  return { host, origin: `http://127.0.0.1:${host.port}`, cookie, log };
+  const credential = new URL(host.url).searchParams.get('token') ?? '';
+  return { host, origin: `http://127.0.0.1:${host.port}`, credential, log };
 }
 
+/** The bridge as a page would open it, presenting `credential` among its subprotocols. */
 export function connectBridge(
   origin: string,
-  options: { cookie?: string; origin?: string; host?: string } = {},
+  options: { credential?: string; origin?: string; host?: string; headers?: object } = {},
 ): WebSocket {
-  const headers: Record<string, string> = {};
-  if (options.cookie) headers['cookie'] = options.cookie;
+  const headers: Record<string, string> = { ...(options.headers as Record<string, string>) };
   if (options.host) headers['host'] = options.host;
   // An empty origin sends none at all, as a program that is not a browser would.
   const sentOrigin = options.origin ?? origin;
-  return new WebSocket(`${origin.replace('http', 'ws')}/bridge`, {
+  const protocols = options.credential
+    ? bridgeSubprotocols(options.credential)
+    : ['moravel.bridge'];
+  return new WebSocket(`${origin.replace('http', 'ws')}/bridge`, protocols, {
     ...(sentOrigin ? { origin: sentOrigin } : {}),
     headers,
   });
@@ -88,7 +92,7 @@ export async function bridgePage(test: TestHost) {
   const { BridgeClient, registerBridgePlatform } = await import('@moravel/platform/browser');
   const client = new BridgeClient(`${test.origin.replace('http', 'ws')}/bridge`, {
     createSocket: (url) =>
-      new WebSocket(url, { origin: test.origin, headers: { cookie: test.cookie } }) as never,
+      new WebSocket(url, bridgeSubprotocols(test.credential), { origin: test.origin }) as never,
   });
   return { client, platform: registerBridgePlatform(client, () => 'en-US') };
 }
@@ -131,13 +135,14 @@ export function rawExchange(
   });
 }
 
-/** The request that opens the bridge, with the page's cookie, over a plain TCP connection. */
+/** The request that opens the bridge, with the page's credential, over a plain TCP connection. */
 export function upgradeRequest(test: TestHost): string {
   const host = `127.0.0.1:${test.host.port}`;
   return (
     `GET /bridge HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
     `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n` +
-    `Origin: http://${host}\r\nCookie: ${test.cookie}\r\n\r\n`
+    `Origin: http://${host}\r\n` +
+    `Sec-WebSocket-Protocol: ${bridgeSubprotocols(test.credential).join(', ')}\r\n\r\n`
   );
 }
 

@@ -19,6 +19,7 @@ import { KyrMesh } from '../kyr_mesh';
 import { resetSequenceCounterForTesting } from '../messages/base_message';
 import { ResponseMessage } from '../messages/response_message';
 import { installKey } from './key_fixture';
+import { TestPhone } from './test_phone';
 
 export const testMaster = 0x4d4f5241;
 
@@ -33,7 +34,7 @@ export async function phoneOnSimulatedAir(options: SimWorldOptions = {}) {
   resetSequenceCounterForTesting(0);
   const world = new SimWorld({ seed: 7, masters: [testMaster], ...options });
   const { app, native } = createChannelPair('ble_broadcast');
-  const phone = world.attachPhone(native);
+  const phone = new TestPhone(native, world);
   PlatformServices.register(deviceInfoKey, new StaticDeviceInfo({ brand: 'test' }));
   BleBroadcastPlatform.instance = new MethodChannelBleBroadcast(app);
   await BleBroadcast.instance.initSmart();

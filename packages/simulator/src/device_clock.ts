@@ -40,6 +40,18 @@ export class DeviceClock {
     this._speed = speed;
   }
 
+  /** A clock that shows `ms` (device time) now. */
+  static showing(ms: number, speed: number): DeviceClock {
+    const clock = new DeviceClock(undefined, speed);
+    clock._base = ms;
+    return clock;
+  }
+
+  /** What the clock keeps: it read `ms` at real time `at` and runs `speed` times as fast. */
+  kept(): { ms: number; at: number; speed: number } {
+    return { ms: this._base, at: this._realBase, speed: this._speed };
+  }
+
   get speed(): number {
     return this._speed;
   }

@@ -5,6 +5,8 @@
 
 export const PLAIN_FRAME_LENGTH = 20;
 export const PAYLOAD_LENGTH = 26;
+/** The most data one legacy advertisement carries. */
+export const MAX_ADVERTISING_DATA = 31;
 export const ARGS_LENGTH = 11;
 export const KEY_SLICE_LENGTH = 20;
 export const KEY_SLICE_COUNT = 2048;

@@ -8,12 +8,6 @@ export {
   type VirtualAirOptions,
 } from './virtual_air';
 export {
-  type AdvertisingLogEntry,
-  PhoneRadio,
-  type PhoneRadioOptions,
-  type PhoneRadioSnapshot,
-} from './phone_radio';
-export {
   type Channels,
   DEVICE_KINDS,
   type DeviceKind,
@@ -27,6 +21,13 @@ export {
   productTypeOf,
 } from './light_model';
 export type { ClockReading, ClockSetting } from './device_clock';
+export {
+  checkStoredDevices,
+  type DeviceMemory,
+  type StoredDevice,
+  storedDeviceOptions,
+  storedDevices,
+} from './device_memory';
 export {
   type DeviceSnapshot,
   type SceneSnapshot,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { checkStoredDevices, storedDeviceOptions, storedDevices } from './device_memory';
 import type { DeviceKind } from './light_model';
 import type { SimDevice } from './sim_device';
 import { SimWorld, type WorldDeviceOptions } from './sim_world';
@@ -413,5 +414,86 @@ describe('timers', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(device.snapshot()).toMatchObject({ on: false, channels: { power: 0 } });
     expect(device.snapshot().timers[0]).toMatchObject({ number: 0, cycle: 0x00, enabled: false });
+  });
+});
+
+describe('memory', () => {
+  const others: SimWorld[] = [];
+  afterEach(() => {
+    for (const other of others.splice(0)) other.dispose();
+  });
+
+  /** A Monday morning: a scene, a fading timer at 08:00 and a once slot switching off at 08:30. */
+  async function morning(): Promise<SimDevice> {
+    const device = joined('rgbw', { group: 4, clockSpeed: 60 });
+    const to = (cmd: number, args: number[]) =>
+      send(deviceFrame(MASTER, device.address, deviceSeq(), cmd, args));
+    await to(SYNC, [0, ...u16(478), 0, 1]); // Mon 07:58
+    await to(LIGHT, lightArgs({ brightness: 0.8, hue: 0.3, saturation: 0.5, mult: 0.75 }));
+    await to(SCENE, [1, ...u16(1)]);
+    await to(LIGHT, lightArgs({ brightness: 0.2, mult: 0.75 }));
+    await to(TIMER, timerArgs({ cycle: 0x82, minute: 480, scene: 1, fade: 0x85, number: 2 }));
+    await to(TIMER, timerArgs({ cycle: 0x80, minute: 510, scene: 0xfffe, number: 0 }));
+    await vi.advanceTimersByTimeAsync(3 * 1000); // 08:01, a fifth into the fade
+    expect(device.snapshot().fading).toBe(true);
+    return device;
+  }
+
+  /** The device made again from what it kept, in a world of its own, as a restarted host does. */
+  function restored(kept: unknown): SimDevice {
+    const [stored] = checkStoredDevices(JSON.parse(JSON.stringify(kept)))!;
+    const again = new SimWorld({ seed: 8, masters: [MASTER], deviceDefaults: { clockSpeed: 60 } });
+    others.push(again);
+    return again.addDevice(storedDeviceOptions(stored!));
+  }
+
+  it('is itself again, mid-fade, when nothing has run meanwhile', async () => {
+    const device = await morning();
+    const before = device.snapshot();
+    const again = restored(storedDevices(world));
+    expect(again.snapshot()).toEqual(before);
+  });
+
+  it('has run on while it was away: its clock, the fade and a start that came due', async () => {
+    const device = await morning();
+    const kept = storedDevices(world);
+    const before = device.snapshot();
+    world.dispose();
+    await vi.advanceTimersByTimeAsync(30 * 1000); // half an hour of device time
+    const after = restored(kept).snapshot();
+    expect(after.clock.text).toBe('Mon 08:31:00');
+    expect(after).toMatchObject({ master: MASTER, group: 4, on: false, fading: false });
+    // The fade reached scene 1, then the once slot switched the lamp off and disabled itself.
+    const { address: _, ...scene } = before.scenes[0]!;
+    expect(after.light).toEqual(scene);
+    expect(after.scenes).toEqual(before.scenes);
+    expect(after.timers.map((t) => [t.number, t.cycle])).toEqual([
+      [0, 0x00],
+      [2, 0x82],
+    ]);
+  });
+
+  it('refuses a stored world that no device could have kept', () => {
+    joined('single');
+    const good = storedDevices(world);
+    expect(checkStoredDevices(good)).toEqual(good);
+    const old = [{ kind: 'single', address: 5, hop: 0, master: 7, group: 1 }];
+    expect(checkStoredDevices(old)).toEqual(old);
+    const memory = good[0]!.memory!;
+    const broken = (change: object) => [{ ...good[0], memory: { ...memory, ...change } }];
+    for (const value of [
+      null,
+      {},
+      [{ ...old[0], kind: 'lamp' }],
+      [{ ...old[0], address: 0 }],
+      [{ ...old[0], hop: 256 }],
+      broken({ light: { ...memory.light, hue: 2 } }),
+      broken({ timers: [{ number: 2, cycle: 0xff, minute: 1440, sceneAddress: 1, fade: 0 }] }),
+      broken({ scenes: [[0, memory.light]] }),
+      broken({ clock: { ...memory.clock, speed: 0 } }),
+      broken({ fade: { from: { white: Number.NaN }, start: 0, duration: 1 } }),
+    ]) {
+      expect(checkStoredDevices(value), JSON.stringify(value)).toBeNull();
+    }
   });
 });

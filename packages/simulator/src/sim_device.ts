@@ -1,4 +1,5 @@
 import type { DevKeyring } from './dev_keys';
+import type { DeviceMemory } from './device_memory';
 import { type ClockReading, type ClockSetting, DeviceClock } from './device_clock';
 import {
   ALL_DEVICES_GROUP,
@@ -93,6 +94,13 @@ export interface SimDeviceOptions {
   defaultTimerFadeMs?: number;
   /** Overrides of the kind's product id, version, category id and ability bits. */
   identity?: Partial<ProductIdentity>;
+  /**
+   * What the device kept when it was last written down: its light, slots and clock, which has
+   * run on since at the speed it had. Its clock then runs at `clockSpeed`, when given.
+   */
+  memory?: DeviceMemory;
+  /** Told whenever something the device keeps has changed (see `memory()`). */
+  onChange?: (device: SimDevice) => void;
 }
 
 export interface SceneSnapshot {
@@ -198,6 +206,7 @@ export class SimDevice {
   private _answerPayload: Uint8Array | null = null;
   private _answerHandle: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
+  private readonly _onChange: ((device: SimDevice) => void) | undefined;
 
   constructor(options: SimDeviceOptions) {
     const random = options.random ?? unseededRandom();
@@ -207,7 +216,9 @@ export class SimDevice {
     this.identity = { ...PRODUCT_IDENTITIES[this.kind], ...options.identity };
     this._hop = checkedHop(options.hop ?? 0);
     this._keyring = options.keyring;
-    this._clock = new DeviceClock(options.clock, options.clockSpeed ?? 1);
+    this._clock = options.memory
+      ? resumedClock(options.memory.clock, options.clockSpeed)
+      : new DeviceClock(options.clock, options.clockSpeed ?? 1);
     this._answerDurationMs = options.answerDurationMs ?? 1500;
     this._rememberFramesMs = options.rememberFramesMs ?? 5000;
     this._defaultTimerFadeMs = options.defaultTimerFadeMs ?? 2000;
@@ -218,10 +229,44 @@ export class SimDevice {
       this._master = options.master >>> 0;
       this._group = options.group ?? ALL_DEVICES_GROUP;
     }
+    if (options.memory) this._restore(options.memory);
     this._endpoint = options.air.attach(this.id, (payload) => this._hear(payload), {
       advertisingIntervalMs: options.advertisingIntervalMs,
     });
     this._endpoint.startScanning();
+    // Starts that came due while the device was not running run now, as a lamp's own would have.
+    this._catchUp();
+    this._scheduleTimers();
+    this._onChange = options.onChange;
+  }
+
+  /**
+   * What the device keeps, as plain JSON: enough for a device made with it as `memory` to be
+   * this one again, later, as if it had run all along.
+   */
+  memory(): DeviceMemory {
+    return {
+      light: { ...this._settings },
+      fade: this._fade && { ...this._fade, from: { ...this._fade.from } },
+      scenes: [...this._scenes]
+        .sort(([a], [b]) => a - b)
+        .map(([address, scene]) => [address, { ...scene }]),
+      timers: [...this._timers.values()].sort((a, b) => a.number - b.number).map((t) => ({ ...t })),
+      clock: this._clock.kept(),
+      timersRunUntil: this._timersCheckedUntil,
+    };
+  }
+
+  private _restore(memory: DeviceMemory): void {
+    this._settings = { ...memory.light };
+    this._fade = memory.fade && { ...memory.fade, from: { ...memory.fade.from } };
+    for (const [address, scene] of memory.scenes) this._scenes.set(address, { ...scene });
+    for (const slot of memory.timers) this._timers.set(slot.number, { ...slot });
+    this._timersCheckedUntil = Math.min(memory.timersRunUntil, this._clock.now());
+  }
+
+  private _changed(): void {
+    this._onChange?.(this);
   }
 
   /** 0 = in direct range of the phone; above 0 the device only hears relayed frames. */
@@ -232,6 +277,7 @@ export class SimDevice {
   /** Moves the device nearer or further away, as carrying a lamp to another room would. */
   setHop(hop: number): void {
     this._hop = checkedHop(hop);
+    this._changed();
   }
 
   get master(): number | null {
@@ -258,6 +304,7 @@ export class SimDevice {
     this._catchUp();
     this._clock.setSpeed(speed);
     this._scheduleTimers();
+    this._changed();
   }
 
   /** Output levels of the channels now, fades included. */
@@ -430,6 +477,7 @@ export class SimDevice {
         if (op === MATCH_VERIFY && fresh) {
           this._master = master;
           this._group = group;
+          this._changed();
         }
         const confirm = new Uint8Array(11);
         confirm[0] = op;
@@ -449,7 +497,10 @@ export class SimDevice {
       case CMD_SCENE_OPERATE: {
         const scene = view.getUint16(1, true);
         if (!isLamp || args[0] !== 1 || scene === 0 || scene >= SCENE_SWITCH_ON) return null;
-        if (fresh) this._scenes.set(scene, { ...this._settings });
+        if (fresh) {
+          this._scenes.set(scene, { ...this._settings });
+          this._changed();
+        }
         return ack;
       }
       case CMD_TIMER_FETCH: {
@@ -504,6 +555,7 @@ export class SimDevice {
         break;
     }
     this._scheduleTimers();
+    this._changed();
     return true;
   }
 
@@ -514,6 +566,7 @@ export class SimDevice {
     this._timers.clear();
     this._scenes.clear();
     this._scheduleTimers();
+    this._changed();
   }
 
   // --- answers -----------------------------------------------------------------------------
@@ -559,6 +612,7 @@ export class SimDevice {
     this._settings = settings;
     this._fade =
       fadeMs > 0 && this.kind !== 'switch' ? { from, start: at, duration: fadeMs } : null;
+    this._changed();
   }
 
   // --- clock and timers --------------------------------------------------------------------
@@ -571,6 +625,7 @@ export class SimDevice {
     if (this._fade) this._fade = { ...this._fade, start: this._fade.start + (after - before) };
     this._timersCheckedUntil = after;
     this._scheduleTimers();
+    this._changed();
   }
 
   private _scheduleTimers(): void {
@@ -609,7 +664,10 @@ export class SimDevice {
   }
 
   private _fire(slot: TimerSlot, at: number): void {
-    if (isOnce(slot)) this._timers.set(slot.number, { ...slot, cycle: slot.cycle & 0x7f });
+    if (isOnce(slot)) {
+      this._timers.set(slot.number, { ...slot, cycle: slot.cycle & 0x7f });
+      this._changed();
+    }
     const fadeMs = slot.fade === 0 ? this._defaultTimerFadeMs : fadeByteMs(slot.fade);
     if (slot.sceneAddress === SCENE_SWITCH_ON || slot.sceneAddress === SCENE_SWITCH_OFF) {
       this._setLight({ ...this._settings, on: slot.sceneAddress === SCENE_SWITCH_ON }, fadeMs, at);
@@ -618,6 +676,12 @@ export class SimDevice {
     const scene = this._scenes.get(slot.sceneAddress);
     if (scene && this.kind !== 'switch') this._setLight({ ...scene, on: true }, fadeMs, at);
   }
+}
+
+/** The clock a device kept, run on for the real time since, at the speed it had then. */
+function resumedClock(kept: DeviceMemory['clock'], speed: number | undefined): DeviceClock {
+  const ms = kept.ms + Math.max(0, Date.now() - kept.at) * kept.speed;
+  return DeviceClock.showing(ms, speed ?? kept.speed);
 }
 
 /** The frame carries the hop count in one byte. */

@@ -1,4 +1,3 @@
-import { createChannelPair } from '@moravel/platform';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { DEVICE_KINDS } from './light_model';
@@ -65,7 +64,6 @@ describe('demo world', () => {
 
   it('snapshots as plain JSON', () => {
     world = createDemoWorld({ seed: 5 });
-    world.attachPhone(createChannelPair('ble_broadcast').native);
     const snapshot = world.snapshot();
     expect(JSON.parse(JSON.stringify(snapshot))).toEqual(snapshot);
     expect(snapshot.devices[0]).toMatchObject({

@@ -1,14 +1,11 @@
-import type { MethodChannel } from '@moravel/platform';
-
 import { DevKeyring } from './dev_keys';
 import { hex32 } from './frame';
 import { DEVICE_KINDS, type DeviceKind } from './light_model';
-import { PhoneRadio, type PhoneRadioOptions, type PhoneRadioSnapshot } from './phone_radio';
 import { type Random, seededRandom, unseededRandom } from './random';
 import { type DeviceSnapshot, SimDevice, type SimDeviceOptions } from './sim_device';
 import { VirtualAir, type VirtualAirOptions } from './virtual_air';
 
-export type WorldDeviceOptions = Omit<SimDeviceOptions, 'air' | 'keyring' | 'random'>;
+export type WorldDeviceOptions = Omit<SimDeviceOptions, 'air' | 'keyring' | 'random' | 'onChange'>;
 
 export interface SimWorldOptions {
   /** Seed of every random choice (addresses, losses); drawn from the system when absent. */
@@ -24,18 +21,20 @@ export interface SimWorldOptions {
 
 export interface WorldSnapshot {
   devices: DeviceSnapshot[];
-  phone: PhoneRadioSnapshot | null;
   masters: { address: number; hex: string }[];
 }
 
-/** The air, the shared keys, the devices on the air and the phone: everything to inspect. */
+/**
+ * The air, the shared keys and the devices on the air: everything to inspect. The phone is not
+ * part of it: whoever plays the phone takes a place on the air of its own.
+ */
 export class SimWorld {
   readonly random: Random;
   readonly air: VirtualAir;
   readonly keyring: DevKeyring;
   private readonly _deviceDefaults: Partial<WorldDeviceOptions>;
   private readonly _devices: SimDevice[] = [];
-  private _phone: PhoneRadio | null = null;
+  private readonly _memoryListeners = new Set<() => void>();
 
   constructor(options: SimWorldOptions = {}) {
     this.random = options.seed === undefined ? unseededRandom() : seededRandom(options.seed);
@@ -49,10 +48,6 @@ export class SimWorld {
     return this._devices;
   }
 
-  get phone(): PhoneRadio | null {
-    return this._phone;
-  }
-
   addDevice(options: WorldDeviceOptions): SimDevice {
     const device = new SimDevice({
       ...this._deviceDefaults,
@@ -60,10 +55,26 @@ export class SimWorld {
       air: this.air,
       keyring: this.keyring,
       random: this.random,
+      onChange: () => this._memoryChanged(),
     });
     if (device.master !== null) this.keyring.addMaster(device.master);
     this._devices.push(device);
+    this._memoryChanged();
     return device;
+  }
+
+  /**
+   * Calls `listener` whenever what the devices keep may have changed: a device came or went, or
+   * one changed its light, slots, clock, master or group. Called inside the change, before the
+   * device answers the frame that caused it; the answer returns the listener's remover.
+   */
+  onMemoryChange(listener: () => void): () => void {
+    this._memoryListeners.add(listener);
+    return () => this._memoryListeners.delete(listener);
+  }
+
+  private _memoryChanged(): void {
+    for (const listener of this._memoryListeners) listener();
   }
 
   device(address: number): SimDevice | undefined {
@@ -75,17 +86,11 @@ export class SimWorld {
     if (index < 0) return;
     this._devices.splice(index, 1);
     device.dispose();
+    this._memoryChanged();
   }
 
   addMaster(master: number): void {
     this.keyring.addMaster(master);
-  }
-
-  /** Serves the native side of a "ble_broadcast" channel; a second phone replaces the first. */
-  attachPhone(channel: MethodChannel, options?: PhoneRadioOptions): PhoneRadio {
-    this._phone?.dispose();
-    this._phone = new PhoneRadio(channel, this.air, options);
-    return this._phone;
   }
 
   setClockSpeed(speed: number): void {
@@ -95,14 +100,12 @@ export class SimWorld {
   snapshot(): WorldSnapshot {
     return {
       devices: this._devices.map((d) => d.snapshot()),
-      phone: this._phone?.snapshot() ?? null,
       masters: this.keyring.masters.map((address) => ({ address, hex: hex32(address) })),
     };
   }
 
   dispose(): void {
-    this._phone?.dispose();
-    this._phone = null;
+    this._memoryListeners.clear();
     for (const device of this._devices.splice(0)) device.dispose();
   }
 }

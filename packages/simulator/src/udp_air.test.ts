@@ -1,6 +1,6 @@
 import * as dgram from 'node:dgram';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { deriveKeyFile, DevKeyring } from './dev_keys';
 import { encodePayload, writeFrame } from './frame';
@@ -10,6 +10,8 @@ import {
   type DatagramFault,
   decodeDatagram,
   encodeDatagram,
+  MAX_REMOTE_SENDERS,
+  MAX_SENDER_DATAGRAMS_PER_SECOND,
   UdpAir,
 } from './udp_air';
 import { VirtualAir } from './virtual_air';
@@ -182,6 +184,111 @@ describe('the UDP air', () => {
     expect(fromBus).toContain(hexOf(answer));
     expect(fromBus).not.toContain(hexOf(command));
     expect(peer.stats.dropped).toEqual({});
+  });
+});
+
+describe('a peer of the UDP air', () => {
+  const sockets: dgram.Socket[] = [];
+  let peer: UdpAir | undefined;
+  afterEach(async () => {
+    await peer?.close();
+    for (const socket of sockets.splice(0)) socket.close();
+  });
+
+  it('hears only its hub, not another sender on loopback', async () => {
+    const port = await freePort();
+    // The test holds the bus port, so it plays the hub and learns the peer's port from its hello.
+    const hub = dgram.createSocket('udp4');
+    const stranger = dgram.createSocket('udp4');
+    sockets.push(hub, stranger);
+    await new Promise<void>((resolve) => hub.bind(port, '127.0.0.1', resolve));
+    const hello = new Promise<number>((resolve) =>
+      hub.once('message', (_m, from) => resolve(from.port)),
+    );
+    const deviceSide = new VirtualAir();
+    const heard: string[] = [];
+    const ear = deviceSide.attach('ear', (bytes) => heard.push(Buffer.from(bytes).toString('hex')));
+    ear.startScanning();
+    peer = await UdpAir.start({ air: deviceSide, port });
+    expect(peer.role).toBe('peer');
+    const peerPort = await hello;
+
+    const datagram = (fill: number) =>
+      encodeDatagram({ ...advertisement, payload: new Uint8Array(26).fill(fill) });
+    stranger.send(datagram(0xaa), peerPort, '127.0.0.1');
+    hub.send(datagram(0xbb), peerPort, '127.0.0.1');
+    await vi.waitFor(() => expect(peer!.stats.dropped.source).toBe(1));
+    await vi.waitFor(() => expect(heard).toContain('bb'.repeat(26)));
+    expect(heard).not.toContain('aa'.repeat(26));
+  });
+});
+
+describe('the senders the bus keeps', () => {
+  const opened: UdpAir[] = [];
+  let socket: dgram.Socket | undefined;
+  afterEach(async () => {
+    vi.useRealTimers();
+    socket?.close();
+    for (const air of opened.splice(0)) await air.close();
+  });
+
+  async function hubWithEar() {
+    const port = await freePort();
+    const air = new VirtualAir();
+    const hub = await UdpAir.start({ air, port });
+    opened.push(hub);
+    const heard: string[] = [];
+    air.attach('ear', (_p, fromId) => heard.push(fromId)).startScanning();
+    socket = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => socket!.bind(0, '127.0.0.1', resolve));
+    let sent = 0;
+    /** Sends an advertisement of fake sender `id`, paced so that the socket buffer never drops. */
+    const send = async (id: number) => {
+      const senderId = Buffer.alloc(8);
+      senderId.writeUInt32BE(id, 4);
+      const bytes = encodeDatagram({
+        ...advertisement,
+        direction: 'devicesToPhone',
+        sender: senderId,
+      });
+      await new Promise<void>((resolve) => socket!.send(bytes, port, '127.0.0.1', () => resolve()));
+      if (++sent % 50 === 0) {
+        await vi.waitFor(() => expect(hub.stats.received).toBe(sent), { interval: 5 });
+      }
+    };
+    return { hub, heard, send };
+  }
+
+  it('makes room for a newcomer by dropping the sender heard least recently', async () => {
+    const { hub, heard, send } = await hubWithEar();
+    // A local process keeps the bus full of fake senders, the first one heard again last.
+    for (let id = 1; id <= MAX_REMOTE_SENDERS; id++) await send(id);
+    await send(1);
+    await vi.waitFor(() => expect(hub.stats.received).toBe(MAX_REMOTE_SENDERS + 1));
+    // A restarted simulator's new sender is heard, in place of fake sender 2.
+    await send(0xabcdef);
+    await vi.waitFor(() => expect(heard.at(-1)).toBe('udp:0000000000abcdef'));
+    expect(hub.stats.evicted).toBe(1);
+    await send(1);
+    await send(2);
+    await vi.waitFor(() => expect(hub.stats.received).toBe(MAX_REMOTE_SENDERS + 4));
+    expect(heard.slice(-2)).toEqual(['udp:0000000000000001', 'udp:0000000000000002']);
+    expect(hub.stats.evicted).toBe(2);
+  });
+
+  it('drops the rest of the second of a sender that floods, and hears it again after', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { hub, heard, send } = await hubWithEar();
+    const burst = MAX_SENDER_DATAGRAMS_PER_SECOND * 3;
+    for (let i = 0; i < burst; i++) await send(7);
+    await vi.waitFor(() => expect(hub.stats.received).toBe(burst));
+    expect(heard).toHaveLength(MAX_SENDER_DATAGRAMS_PER_SECOND);
+    expect(hub.stats.dropped).toEqual({ flood: burst - MAX_SENDER_DATAGRAMS_PER_SECOND });
+    // Another sender is heard meanwhile, and the flooding one once its second is over.
+    await send(8);
+    vi.setSystemTime(Date.now() + 1000);
+    await send(7);
+    await vi.waitFor(() => expect(heard).toHaveLength(MAX_SENDER_DATAGRAMS_PER_SECOND + 2));
   });
 });
 

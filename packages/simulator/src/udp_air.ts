@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import * as dgram from 'node:dgram';
 
-import { MAX_ADVERTISING_DATA } from './phone_radio';
+import { MAX_ADVERTISING_DATA } from './frame';
 import type { AirEndpoint, VirtualAir } from './virtual_air';
 
 /*
@@ -109,8 +109,10 @@ export interface UdpAirOptions {
 export interface UdpAirStats {
   sent: number;
   received: number;
-  /** Datagrams dropped as invalid, by what was wrong. */
-  dropped: Partial<Record<DatagramFault | 'source' | 'senders', number>>;
+  /** Datagrams dropped, by what was wrong: invalid, from elsewhere, or a sender flooding. */
+  dropped: Partial<Record<DatagramFault | 'source' | 'flood', number>>;
+  /** Senders that lost their stand-in to make room for a new one. */
+  evicted: number;
 }
 
 /** How often a peer says hello, and how long the hub remembers one that has gone quiet. */
@@ -118,14 +120,25 @@ const HELLO_INTERVAL_MS = 1000;
 const PEER_TIMEOUT_MS = 5000;
 /** A remote sender silent for this long loses its stand-in on the local air. */
 const SENDER_TIMEOUT_MS = 10_000;
-/** More distinct senders than this at once are dropped: garbage must not grow the air. */
-const MAX_REMOTE_SENDERS = 512;
+/**
+ * Garbage must not grow the air: past this many distinct senders, the one heard least recently
+ * makes room. A newcomer (a restarted simulator, a radio bridge) is always heard.
+ */
+export const MAX_REMOTE_SENDERS = 512;
+/**
+ * A sender advertises once per interval; one heard more often than this in a second floods the
+ * bus, and the rest of its second is dropped.
+ */
+export const MAX_SENDER_DATAGRAMS_PER_SECOND = 100;
 const PROXY_PREFIX = 'udp:';
 const BRIDGE_ID = 'udp-air';
 
 interface RemoteSender {
   endpoint: AirEndpoint;
   lastHeard: number;
+  /** The second its count runs in, and how many datagrams it sent in it. */
+  secondStart: number;
+  inSecond: number;
 }
 
 /**
@@ -136,7 +149,7 @@ interface RemoteSender {
  * the local air from a stand-in endpoint of its sender.
  */
 export class UdpAir {
-  readonly stats: UdpAirStats = { sent: 0, received: 0, dropped: {} };
+  readonly stats: UdpAirStats = { sent: 0, received: 0, dropped: {}, evicted: 0 };
   private readonly _air: VirtualAir;
   private readonly _bridge: AirEndpoint;
   private readonly _ownIds = new Map<string, Uint8Array>();
@@ -283,18 +296,35 @@ export class UdpAir {
   }
 
   private _hear(datagram: AirDatagram, senderHex: string): void {
+    const now = Date.now();
     let sender = this._senders.get(senderHex);
-    if (!sender) {
-      if (this._senders.size >= MAX_REMOTE_SENDERS) return this._drop('senders');
+    if (sender) {
+      if (now - sender.secondStart >= 1000) {
+        sender.secondStart = now;
+        sender.inSecond = 0;
+      }
+      if (++sender.inSecond > MAX_SENDER_DATAGRAMS_PER_SECOND) return this._drop('flood');
+      // Taken out and put back: the map stays in the order the senders were last heard.
+      this._senders.delete(senderHex);
+    } else {
+      if (this._senders.size >= MAX_REMOTE_SENDERS) this._evictLeastRecent();
       const endpoint = this._air.attach(`${PROXY_PREFIX}${senderHex}`, () => {}, {
         advertisingIntervalMs: datagram.intervalMs,
       });
-      sender = { endpoint, lastHeard: 0 };
-      this._senders.set(senderHex, sender);
+      sender = { endpoint, lastHeard: 0, secondStart: now, inSecond: 1 };
     }
-    sender.lastHeard = Date.now();
+    this._senders.set(senderHex, sender);
+    sender.lastHeard = now;
     this._options.onAdvertisement?.(datagram);
     this._air.emit(sender.endpoint, datagram.payload);
+  }
+
+  private _evictLeastRecent(): void {
+    const [oldest, sender] = this._senders.entries().next().value ?? [];
+    if (oldest === undefined || !sender) return;
+    sender.endpoint.detach();
+    this._senders.delete(oldest);
+    this.stats.evicted++;
   }
 
   private _sweep(): void {

@@ -4,7 +4,7 @@ import { GlobalData } from '../data/global_data';
 import { StoreLoadError } from '../data/store_load_error';
 import { reportUncaught } from '../kit/report_error';
 import { tr } from '../kit/translator';
-import { ErrorDescUtils } from '../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../utils/error_desc_utils';
 import { printLogE } from '../utils/logger';
 import { RunnerColors } from './runner_colors';
 
@@ -39,11 +39,17 @@ export class AppConfig {
       await GlobalData.instance.load();
     } catch (error) {
       if (error instanceof DownloadKeyError) {
-        return { message: ErrorDescUtils.errorDesc(error), mayLeave: false };
+        return {
+          message: ErrorDescUtils.errorDesc(error, ErrorAction.startingApp),
+          mayLeave: false,
+        };
       }
       if (error instanceof StoreLoadError) {
         printLogE(error.cause);
-        return { message: ErrorDescUtils.errorDesc(error), mayLeave: true };
+        return {
+          message: ErrorDescUtils.errorDesc(error, ErrorAction.startingApp),
+          mayLeave: true,
+        };
       }
       reportUncaught(error);
     }

@@ -1,8 +1,11 @@
 import { AppConfig } from './app_config';
 import { Color } from './color';
 
-/** Red, for destructive actions: delete buttons and icons, the clear-data row, alert cancels. */
-export const destructiveRed = new Color(244, 67, 54);
+/**
+ * Red, for destructive actions: delete buttons and icons, the clear-data row, alert cancels. Deep
+ * enough to be read as text on white and on the page's grey, and to carry white text as a fill.
+ */
+export const destructiveRed = new Color(198, 40, 40);
 
 /** The seed of the colour scheme, also the primary colour. */
 export const seedColor = Color.fromArgb(0xfff5ac30);
@@ -25,6 +28,7 @@ export function themeVariables(): Record<string, string> {
     '--adm-color-background': c.cellBackgroundColor.css,
     '--adm-color-danger': destructiveRed.css,
     '--app-primary': c.primaryColor.css,
+    '--app-primary-text': c.primaryTextColor.css,
     '--app-title': c.titleColor.css,
     '--app-subtitle': c.subtitleColor.css,
     '--app-hint': c.hintColor.css,

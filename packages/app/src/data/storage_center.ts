@@ -145,6 +145,28 @@ export class StorageCenter {
     await this._saveScenes(deviceId);
   }
 
+  /**
+   * Replaces the device's list with what `change` makes of it, written first and then kept, so a
+   * refused write leaves the phone showing what is still stored. An empty list removes the key.
+   */
+  async changeSceneList(
+    deviceId: number,
+    change: (scenes: readonly CustomSceneModel[]) => readonly CustomSceneModel[],
+  ): Promise<void> {
+    const scenes = change(this.getSceneList(deviceId));
+    const box = await this._container();
+    if (scenes.length === 0) {
+      await box.delete(this._getSceneKey(deviceId));
+      this._sceneLists.delete(deviceId);
+      return;
+    }
+    await box.put(
+      this._getSceneKey(deviceId),
+      scenes.map((scene) => scene.toJson()),
+    );
+    this._sceneLists.set(deviceId, scenes);
+  }
+
   private async _saveScenes(deviceId: number): Promise<void> {
     const scenes = this._sceneLists.get(deviceId);
     if (!scenes) return;

@@ -14,6 +14,19 @@ import {
   preferencesKey,
 } from '@moravel/platform';
 
+/**
+ * The phone the app runs on, as the host it paired with knows it: a page served to the phones of
+ * a home. Absent where there is no such host (in tests, or a page that could not pair).
+ */
+export interface ThisPhone {
+  /** From the browser's user agent, as the host lists it. */
+  readonly name: string;
+  /** When it paired, as an ISO 8601 time. */
+  readonly pairedAt: string;
+  /** Forgets this phone at the host; the page is then closed and must pair again. */
+  forget(): Promise<void>;
+}
+
 export interface AppServices {
   readonly preferences: Preferences;
   readonly keyValueBox: KeyValueBox;
@@ -21,6 +34,7 @@ export interface AppServices {
   readonly crashReporter: CrashReporter;
   /** The phone's locale as a language tag, read whenever it is needed. */
   readonly systemLocale: () => string;
+  readonly thisPhone?: ThisPhone;
 }
 
 /**

@@ -4,22 +4,31 @@ import { appTextTable } from '../utils/locales/app_texts';
 import { Translator } from './translator';
 
 /**
- * What the host writes into the page it serves. A page opened through the address the host
- * printed carries the host's cookie and may use the bridge; any other learns only that it may not.
+ * What the host writes into the page it serves: only that a host served it. The page is the same
+ * for everyone; what opens the bridge is the credential the page keeps (`page_credential`).
  */
-export type HostPageConfig =
-  | {
-      readonly authorized: true;
-      readonly keyServer: { readonly address: string; readonly port: number };
-    }
-  | { readonly authorized: false };
+export type HostPageConfig = { readonly [key: string]: unknown };
 
 export function readHostPageConfig(): HostPageConfig | undefined {
-  const config = (window as { __MORAVEL_HOST__?: HostPageConfig }).__MORAVEL_HOST__;
-  return config && typeof config.authorized === 'boolean' ? config : undefined;
+  const config = (window as { __MORAVEL_HOST__?: unknown }).__MORAVEL_HOST__;
+  return typeof config === 'object' && config !== null ? (config as HostPageConfig) : undefined;
 }
 
-/** The bridge of the host that served the page; the browser brings the cookie along. */
+let tankBeside = false;
+
+/**
+ * Whether the host shows its simulated tank beside the phone: only a simulated air has one, and
+ * only to a page on the host's own machine.
+ */
+export function hostShowsTank(): boolean {
+  return tankBeside;
+}
+
+export function setHostShowsTank(shown: boolean): void {
+  tankBeside = shown;
+}
+
+/** The bridge of the host that served the page; the page presents its credential there. */
 export function bridgeUrl(): string {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
   return `${scheme}://${location.host}/bridge`;
@@ -46,7 +55,14 @@ const spinnerStyle = `
   animation: moravel-notice-spin 0.9s linear infinite;
 }`;
 
-function noticeElement(text: string, busy = false): HTMLElement {
+/** A button under a notice's text, drawn like the app's own buttons. */
+interface NoticeAction {
+  readonly label: string;
+  readonly testId: string;
+  readonly run: () => void;
+}
+
+function noticeElement(text: string, busy = false, action?: NoticeAction): HTMLElement {
   const element = document.createElement('div');
   element.setAttribute('role', 'alert');
   element.dataset['hostNotice'] = 'true';
@@ -66,6 +82,17 @@ function noticeElement(text: string, busy = false): HTMLElement {
   const paragraph = document.createElement('div');
   paragraph.textContent = text;
   element.append(paragraph);
+  if (action) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = action.label;
+    button.dataset['testid'] = action.testId;
+    button.style.cssText =
+      'margin-top:24px;min-height:48px;padding:15px 30px;border:none;border-radius:10px;' +
+      'background:#f5ac30;color:#fff;font-family:inherit;font-size:15px;cursor:pointer';
+    button.addEventListener('click', action.run, { once: true });
+    element.append(button);
+  }
   return element;
 }
 
@@ -77,7 +104,16 @@ function statusNotice(status: BridgeStatus): HTMLElement | undefined {
         true,
       );
     case 'replaced':
-      return noticeElement(noticeText('Moravel 已在另一个页面中打开。'));
+      // Loading again connects again, which takes the app back from the other page.
+      return noticeElement(noticeText('Moravel 已在另一个页面中打开。'), false, {
+        label: noticeText('在此页面继续使用'),
+        testId: 'host-notice-take-back',
+        run: () => location.reload(),
+      });
+    case 'forgotten':
+      return noticeElement(
+        noticeText('本机已被 Moravel 主机忘记。请再次打开主机给出的地址来配对。'),
+      );
     default:
       return undefined;
   }
@@ -85,8 +121,8 @@ function statusNotice(status: BridgeStatus): HTMLElement | undefined {
 
 /**
  * Tells the user when the host is gone or another page took over. When the host comes back the
- * page starts afresh: the host forgot the databases and sockets this page had open, and a host that
- * was restarted gives its page a new bridge token, so the page loads itself again from the host.
+ * page starts afresh: the host forgot the databases and sockets this page had open, and a host
+ * started with a new secret no longer accepts this page's, which the reloaded page then says.
  */
 export function watchHostConnection(client: BridgeClient, pollMs = 1000): void {
   let shown: HTMLElement | undefined;
@@ -107,7 +143,9 @@ export function watchHostConnection(client: BridgeClient, pollMs = 1000): void {
           .catch(() => {});
       }, pollMs);
     }
-    if (status === 'replaced' || status === 'closed') clearInterval(polling);
+    if (status === 'replaced' || status === 'forgotten' || status === 'closed') {
+      clearInterval(polling);
+    }
     shown = statusNotice(status);
     if (shown) document.body.append(shown);
   });

@@ -7,7 +7,7 @@ import {
   type TestStore,
 } from '@moravel/data_center/testing';
 import { setMeshLogSink } from '@moravel/kyr_mesh';
-import { resetMeshForTesting } from '@moravel/kyr_mesh/testing';
+import { resetMeshForTesting, TestPhone } from '@moravel/kyr_mesh/testing';
 import {
   MemoryKeyValueBox,
   PlatformServices,
@@ -17,7 +17,7 @@ import {
   filesKey,
 } from '@moravel/platform';
 import { NodeDatagramSocketFactory, StaticDeviceInfo } from '@moravel/platform/node';
-import type { PhoneRadio, SimWorld } from '@moravel/simulator';
+import type { SimWorld } from '@moravel/simulator';
 
 import { AppConfig } from '../config/app_config';
 import { GlobalData } from '../data/global_data';
@@ -79,9 +79,9 @@ export async function restartCore(env: CoreEnv): Promise<void> {
 }
 
 /** Puts the phone's broadcast plug-in on the simulated air of `world`. */
-export function attachPhone(world: SimWorld): PhoneRadio {
+export function attachPhone(world: SimWorld): TestPhone {
   const { app, native } = createChannelPair('ble_broadcast');
-  const phone = world.attachPhone(native);
+  const phone = new TestPhone(native, world);
   PlatformServices.register(deviceInfoKey, new StaticDeviceInfo({ brand: 'test' }));
   BleBroadcastPlatform.instance = new MethodChannelBleBroadcast(app);
   return phone;

@@ -11,7 +11,7 @@ export function AppAlertView({ entry }: { entry: DialogEntry<AppAlertProps> }) {
   const c = AppConfig.colors;
   const close = (result: unknown) => DialogHost.instance.close(entry, result);
   return (
-    <CenteredDialog visible={!closing}>
+    <CenteredDialog visible={!closing} label={title || message}>
       <div style={{ padding: '22px 20px 20px', textAlign: 'center' }}>
         <div style={{ fontSize: 18, color: c.titleColor.css, fontWeight: 500 }}>{title}</div>
         <div
@@ -38,7 +38,7 @@ export function AppAlertView({ entry }: { entry: DialogEntry<AppAlertProps> }) {
             <DialogLine vertical />
           </>
         )}
-        <DialogButton text={confirmText} color={c.primaryColor.css} onTap={() => close(true)} />
+        <DialogButton text={confirmText} color={c.primaryTextColor.css} onTap={() => close(true)} />
       </div>
     </CenteredDialog>
   );

@@ -21,6 +21,7 @@ export function AppBottomSheetView({ entry }: { entry: DialogEntry<AppBottomShee
   return (
     <AppSheet
       entry={entry}
+      label={title}
       bodyStyle={{
         background: c.backgroundColor.css,
         // Reaches into the system's bottom inset, with the last row above it.
@@ -29,21 +30,23 @@ export function AppBottomSheetView({ entry }: { entry: DialogEntry<AppBottomShee
     >
       <div style={{ background: c.cellBackgroundColor.css, borderRadius: '12px 12px 0 0' }}>
         <div style={{ ...rowStyle, fontSize: 18, color: c.titleColor.css }}>{title}</div>
-        {options.map((option, index) => (
-          <AppTapAnimation key={index} onTap={() => close(index)}>
-            <div
-              role="option"
-              aria-selected={index === selectedIndex}
-              style={{
-                ...rowStyle,
-                borderTop: `1px solid ${c.lineColor.css}`,
-                color: index === selectedIndex ? c.primaryColor.css : c.titleColor.css,
-              }}
-            >
-              {option}
-            </div>
-          </AppTapAnimation>
-        ))}
+        <div role="listbox" aria-label={title}>
+          {options.map((option, index) => (
+            <AppTapAnimation key={index} onTap={() => close(index)}>
+              <div
+                role="option"
+                aria-selected={index === selectedIndex}
+                style={{
+                  ...rowStyle,
+                  borderTop: `1px solid ${c.lineColor.css}`,
+                  color: index === selectedIndex ? c.primaryTextColor.css : c.titleColor.css,
+                }}
+              >
+                {option}
+              </div>
+            </AppTapAnimation>
+          ))}
+        </div>
       </div>
       <AppTapAnimation onTap={() => close()}>
         <div

@@ -10,9 +10,10 @@ import {
 } from './control_drag';
 import {
   barHeight,
+  barTargetContains,
+  barTargetHeight,
   brightnessValueAt,
   clamp01,
-  pillContains,
   sliderValueForKey,
 } from './slider_geometry';
 
@@ -32,8 +33,8 @@ export function AppBrightnessSlider({
   valueText,
 }: AppBrightnessSliderProps) {
   const handlers = useControlDrag({
-    hitTest: pillContains,
-    valueAt: (x, _y, width, height) => brightnessValueAt(x, width, height),
+    hitTest: (x, y, width) => barTargetContains(x, y, width),
+    valueAt: (x, _y, width) => brightnessValueAt(x, width, barHeight),
     valueForKey: (key) => sliderValueForKey(key, value),
     onChanged,
     onChangeEnd,
@@ -49,7 +50,13 @@ export function AppBrightnessSlider({
     <div
       {...sliderAria(value, label, valueText)}
       {...handlers}
-      style={{ ...controlDragStyle, width: '100%', height: h, borderRadius: h / 2 }}
+      style={{
+        ...controlDragStyle,
+        width: '100%',
+        height: barTargetHeight,
+        display: 'flex',
+        alignItems: 'center',
+      }}
     >
       {/* Drawn in percentages of the width, so the bar follows its parent without measuring. */}
       <svg width="100%" height={h} style={{ display: 'block' }} aria-hidden>

@@ -10,9 +10,10 @@ import {
 } from './control_drag';
 import {
   barHeight,
+  barTargetContains,
+  barTargetHeight,
   colorSliderThumbPlacement,
   colorSliderValueAt,
-  pillContains,
   sliderValueForKey,
 } from './slider_geometry';
 
@@ -29,8 +30,8 @@ export function AppColorSlider({
   valueText,
 }: AppColorSliderProps) {
   const handlers = useControlDrag({
-    hitTest: pillContains,
-    valueAt: (x, _y, width, height) => colorSliderValueAt(x, width, height),
+    hitTest: (x, y, width) => barTargetContains(x, y, width),
+    valueAt: (x, _y, width) => colorSliderValueAt(x, width, barHeight),
     valueForKey: (key) => sliderValueForKey(key, value),
     onChanged,
     onChangeEnd,
@@ -46,7 +47,13 @@ export function AppColorSlider({
     <div
       {...sliderAria(value, label, valueText)}
       {...handlers}
-      style={{ ...controlDragStyle, width: '100%', height: h, borderRadius: h / 2 }}
+      style={{
+        ...controlDragStyle,
+        width: '100%',
+        height: barTargetHeight,
+        display: 'flex',
+        alignItems: 'center',
+      }}
     >
       <svg width="100%" height={h} style={{ display: 'block', overflow: 'visible' }} aria-hidden>
         <defs>

@@ -8,7 +8,7 @@ import type { CycleSelection } from './app_cycle_selection';
 import { AppTapAnimation } from './app_tap_animation';
 
 const headerHeight = 50;
-const cellSize = 42;
+const cellSize = 44;
 
 function DayCell({
   label,
@@ -38,7 +38,7 @@ function DayCell({
           userSelect: 'none',
           background: selected ? c.primaryColor.css : 'transparent',
           border: `1px solid ${selected ? c.primaryColor.css : c.subtitleColor.css}`,
-          color: selected ? '#fff' : c.subtitleColor.css,
+          color: selected ? c.titleColor.css : c.subtitleColor.css,
         }}
       >
         {label}
@@ -73,7 +73,7 @@ export function AppCycleSelectionView({ entry }: { entry: DialogEntry<CycleSelec
                     alignItems: 'center',
                     fontSize: 15,
                     fontWeight: 'normal',
-                    color: c.primaryColor.css,
+                    color: c.primaryTextColor.css,
                   }}
                 >
                   {tr(button)}

@@ -2,7 +2,7 @@ import { LeftOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 
 import { AppConfig } from '../config/app_config';
-import { useRoute } from '../kit/hooks';
+import { useRoute, useTr } from '../kit/hooks';
 import { AppRouter } from '../kit/router';
 import { AppTapAnimation } from './app_tap_animation';
 
@@ -21,10 +21,12 @@ export interface AppNavigationBarProps {
 
 /** The back button: asks the page, as the system back does. */
 export function NavigationBackButton() {
+  const tr = useTr();
   return (
     <AppTapAnimation onTap={() => void AppRouter.instance.maybePop()}>
       <div
-        aria-label="back"
+        aria-label={tr('返回')}
+        data-testid="nav-back"
         role="button"
         style={{
           display: 'flex',
@@ -39,7 +41,11 @@ export function NavigationBackButton() {
   );
 }
 
-/** The title bar at the top of every screen, 56 high, title centred. */
+/**
+ * The title bar at the top of every screen, 56 high. The title is centred while both ends leave
+ * it room; a longer one moves aside and ends in an ellipsis, so the buttons at either end always
+ * keep their place and their full size.
+ */
 export function AppNavigationBar({
   title,
   actions = [],
@@ -53,11 +59,13 @@ export function AppNavigationBar({
   const lead =
     leading ?? (automaticallyImplyLeading && canGoBack ? <NavigationBackButton /> : null);
   const c = AppConfig.colors;
+  // Both ends grow alike from nothing but never below what they hold: the title sits in the
+  // middle when it can and gives way when it cannot.
+  const end = { flex: '1 0 0', display: 'flex', alignItems: 'center', height: '100%' } as const;
   return (
     <div
       className="app-navigation-bar"
       style={{
-        position: 'relative',
         height: navigationBarHeight,
         flex: 'none',
         display: 'flex',
@@ -65,27 +73,39 @@ export function AppNavigationBar({
         background: c.navBarBackgroundColor.css,
       }}
     >
-      <div style={{ width: leadingWidth, flex: 'none', display: 'flex', alignItems: 'center' }}>
-        {lead}
+      <div style={end}>
+        <div style={{ minWidth: leadingWidth, height: '100%', display: 'flex' }}>{lead}</div>
       </div>
-      <div
+      <h1
+        className="app-navigation-title"
         style={{
-          position: 'absolute',
-          left: leadingWidth,
-          right: leadingWidth,
+          flex: '0 1 auto',
+          minWidth: 0,
+          margin: 0,
           textAlign: 'center',
           color: c.titleColor.css,
           fontSize: 20,
+          fontWeight: 'normal',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
-          pointerEvents: 'none',
         }}
       >
         {title}
+      </h1>
+      <div style={{ ...end, justifyContent: 'flex-end' }}>
+        <div
+          style={{
+            minWidth: leadingWidth,
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+          }}
+        >
+          {actions}
+        </div>
       </div>
-      <div style={{ flex: 1 }} />
-      <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>
     </div>
   );
 }

@@ -8,35 +8,44 @@ import { CenteredDialog, DialogButton, DialogLine } from './dialog_parts';
 
 export function AppPopupInputView({ entry }: { entry: DialogEntry<AppPopupInputProps> }) {
   const closing = useRx(entry.closing);
-  const { title, placeholder, text, secret, onTyped } = entry.props;
+  const { title, placeholder, text, secret, onTyped, confirm } = entry.props;
   const value = useRx(text);
+  const fault = useRx(entry.props.fault);
   const tr = useTr();
   const c = AppConfig.colors;
   const canConfirm = value.length > 0;
   return (
-    <CenteredDialog visible={!closing}>
+    <CenteredDialog visible={!closing} label={title}>
       <div style={{ padding: '22px 20px 16px' }}>
         <div
           style={{ fontSize: 18, color: c.titleColor.css, textAlign: 'center', fontWeight: 500 }}
         >
           {title}
         </div>
-        <div
-          style={{
-            marginTop: 16,
-            padding: '10px 12px',
-            borderRadius: 8,
-            background: c.backgroundColor.css,
-          }}
-        >
+        <div style={{ marginTop: 16, borderRadius: 8, background: c.backgroundColor.css }}>
           <AppTextField
             autoFocus
             secret={secret}
             placeholder={placeholder}
-            style={{ fontSize: 15, color: c.titleColor.css }}
+            label={title}
+            defaultValue={text.value}
+            invalid={fault !== undefined}
+            // The whole grey field takes the tap, not only the line of text in it.
+            style={{
+              fontSize: 15,
+              color: c.titleColor.css,
+              padding: '12px',
+              minHeight: 44,
+              boxSizing: 'border-box',
+            }}
             onChange={onTyped}
           />
         </div>
+        {fault !== undefined && (
+          <div role="alert" className="app-popup-input-fault" style={{ color: destructiveRed.css }}>
+            {fault}
+          </div>
+        )}
       </div>
       <DialogLine />
       <div style={{ display: 'flex' }}>
@@ -48,10 +57,8 @@ export function AppPopupInputView({ entry }: { entry: DialogEntry<AppPopupInputP
         <DialogLine vertical />
         <DialogButton
           text={tr('确认')}
-          color={canConfirm ? c.primaryColor.css : c.subtitleColor.css}
-          onTap={() => {
-            if (text.value.length > 0) DialogHost.instance.close(entry, text.value);
-          }}
+          color={canConfirm ? c.primaryTextColor.css : c.subtitleColor.css}
+          onTap={() => confirm((typed) => DialogHost.instance.close(entry, typed))}
         />
       </div>
     </CenteredDialog>

@@ -21,7 +21,15 @@ export function ClickableText({ runs }: { runs: readonly TextRun[] }) {
             role="link"
             tabIndex={0}
             onClick={run.item.onTap}
-            style={{ color: c.primaryColor.css, textDecoration: 'underline', cursor: 'pointer' }}
+            // The link grows to a thumb's height around its line, without moving the lines.
+            style={{
+              color: c.primaryTextColor.css,
+              textDecoration: 'underline',
+              cursor: 'pointer',
+              display: 'inline-block',
+              padding: '12px 0',
+              margin: '-12px 0',
+            }}
           >
             {run.text}
           </span>
@@ -41,6 +49,7 @@ export function AppPrivacyDialogView({ entry }: { entry: DialogEntry<AppPrivacyD
   return (
     <CenteredDialog
       visible={!closing}
+      label={title}
       bodyStyle={{ maxHeight: '70%', display: 'flex', flexDirection: 'column' }}
     >
       <div

@@ -22,7 +22,7 @@ export function AppSelectPickerView({ entry }: { entry: DialogEntry<AppSelectPic
   const c = AppConfig.colors;
   const close = (result?: number) => DialogHost.instance.close(entry, result);
   return (
-    <AppSheet entry={entry}>
+    <AppSheet entry={entry} label={title}>
       <div style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center' }}>
         <div
           style={{
@@ -38,7 +38,7 @@ export function AppSelectPickerView({ entry }: { entry: DialogEntry<AppSelectPic
         <AppTapAnimation onTap={() => close()} style={{ position: 'absolute', right: 0, top: 0 }}>
           <div
             role="button"
-            aria-label="close"
+            aria-label={tr('关闭')}
             style={{
               width: 56,
               height: 56,

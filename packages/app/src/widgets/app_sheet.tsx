@@ -8,14 +8,17 @@ import { useOverlayContainer } from '../kit/overlay_host';
 
 /**
  * A dialog shown as a sheet from the bottom of the phone, with rounded top corners, inside the
- * phone frame. A tap outside closes it without an answer.
+ * phone frame. A tap outside closes it without an answer. With a `label` the sheet is the dialog
+ * a screen reader names; without one, its content is expected to hold a dialog of its own.
  */
 export function AppSheet({
   entry,
+  label,
   bodyStyle,
   children,
 }: {
   entry: DialogEntry;
+  label?: string;
   bodyStyle?: CSSProperties;
   children: ReactNode;
 }) {
@@ -34,7 +37,13 @@ export function AppSheet({
         ...bodyStyle,
       }}
     >
-      {children}
+      {label === undefined ? (
+        children
+      ) : (
+        <div role="dialog" aria-label={label}>
+          {children}
+        </div>
+      )}
     </Popup>
   );
 }

@@ -10,6 +10,10 @@ export interface AppTextFieldProps {
   defaultValue?: string;
   /** Hides what is typed, as for a passphrase. */
   secret?: boolean;
+  /** What a screen reader calls the field. */
+  label?: string;
+  /** Marks the field as holding a text that was refused. */
+  invalid?: boolean;
 }
 
 /** A one-line field without border; its placeholder is drawn in the hint colour. */
@@ -20,6 +24,8 @@ export function AppTextField({
   autoFocus,
   defaultValue,
   secret,
+  label,
+  invalid,
 }: AppTextFieldProps) {
   const guard = useRef(new FocusGuard());
   const input = useRef<HTMLInputElement>(null);
@@ -40,6 +46,8 @@ export function AppTextField({
         ...style,
       }}
       placeholder={placeholder}
+      aria-label={label}
+      aria-invalid={invalid || undefined}
       autoFocus={autoFocus}
       defaultValue={defaultValue}
       onFocus={() => guard.current.onFocusChange(true, performance.now())}

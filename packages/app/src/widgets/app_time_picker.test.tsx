@@ -73,7 +73,7 @@ describe('AppTimePicker', () => {
   it('answers nothing when closed with the cross', async () => {
     const { answer, sheet } = await openPicker(0);
     await turn(sheet, 0, 3);
-    fireEvent.click(within(sheet).getByRole('button', { name: 'close' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: '关闭' }));
     await expect(answer).resolves.toBeUndefined();
   });
 

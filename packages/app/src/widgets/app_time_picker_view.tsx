@@ -59,7 +59,7 @@ export function AppTimePickerView({ entry }: { entry: DialogEntry<AppTimePickerO
             <AppTapAnimation onTap={() => close()}>
               <div
                 role="button"
-                aria-label="close"
+                aria-label={tr('关闭')}
                 style={{
                   width: headerHeight + 8,
                   height: headerHeight,

@@ -30,12 +30,16 @@ export function BottomBarItem({
           alignItems: 'center',
           justifyContent: 'center',
           gap: 2,
-          height: 56,
-          color: (selected ? c.primaryColor : c.subtitleColor).css,
+          // A label of two lines (Indonesian has such) makes the bar taller rather than spill
+          // out of the page.
+          minHeight: 56,
+          boxSizing: 'border-box',
+          padding: '4px 2px',
+          color: (selected ? c.primaryTextColor : c.subtitleColor).css,
         }}
       >
         {icon}
-        <span style={{ fontSize: 12 }}>{label}</span>
+        <span style={{ fontSize: 12, lineHeight: 1.2, textAlign: 'center' }}>{label}</span>
       </div>
     </AppTapAnimation>
   );

@@ -39,7 +39,7 @@ export function DayPreviewBarView({ entry }: { entry: DialogEntry<DayPreviewBarO
             <span style={{ color: c.titleColor.css }}>{tr('正在预览一天')}</span>
             <span
               data-testid="day-preview-time"
-              style={{ color: c.primaryColor.css, fontVariantNumeric: 'tabular-nums' }}
+              style={{ color: c.primaryTextColor.css, fontVariantNumeric: 'tabular-nums' }}
             >
               {minute2HmDesc(Math.min(1439, Math.floor(minute)))}
             </span>
@@ -67,9 +67,13 @@ export function DayPreviewBarView({ entry }: { entry: DialogEntry<DayPreviewBarO
             data-testid="day-preview-cancel"
             style={{
               padding: '8px 18px',
+              minHeight: 44,
+              boxSizing: 'border-box',
+              display: 'flex',
+              alignItems: 'center',
               borderRadius: 18,
               border: `1px solid ${c.primaryColor.css}`,
-              color: c.primaryColor.css,
+              color: c.primaryTextColor.css,
               fontSize: 15,
               whiteSpace: 'nowrap',
             }}

@@ -4,13 +4,15 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppConfig } from '../config/app_config';
 import { useOverlayContainer } from '../kit/overlay_host';
 
-/** A centred dialog that a tap outside does not close. */
+/** A centred dialog that a tap outside does not close; `label` names it to a screen reader. */
 export function CenteredDialog({
   visible,
+  label,
   children,
   bodyStyle,
 }: {
   visible: boolean;
+  label: string;
   children: ReactNode;
   bodyStyle?: CSSProperties;
 }) {
@@ -23,6 +25,7 @@ export function CenteredDialog({
       bodyStyle={{ borderRadius: 12, overflow: 'hidden', ...bodyStyle }}
       style={{ '--min-width': '280px', '--max-width': '84%' }}
       role="dialog"
+      aria-label={label}
     >
       {children}
     </CenterPopup>

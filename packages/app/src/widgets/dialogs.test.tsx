@@ -148,7 +148,7 @@ describe('AppSelectPicker', () => {
     const { answer: second } = await open(() =>
       AppSelectPicker.show({ title: 'T', options: ['a', 'b'], initialIndex: 0 }),
     );
-    fireEvent.click(screen.getAllByLabelText('close').at(-1)!);
+    fireEvent.click(screen.getAllByLabelText('关闭').at(-1)!);
     await expect(second).resolves.toBeUndefined();
   });
 });

@@ -12,6 +12,12 @@ export interface Point {
 /** The height of the two bars; their ends are semicircles of half of it. */
 export const barHeight = 35;
 
+/**
+ * The height a bar takes on the screen and answers touches in: the drawing and a band above and
+ * below it, so that a thumb finds it as it finds any other control.
+ */
+export const barTargetHeight = 45;
+
 const degrees = 180 / Math.PI;
 
 export function clamp01(value: number): number {
@@ -138,6 +144,15 @@ export function ringThumbCentre(value: number, width: number, height: number): P
 // ---- Bars ----
 
 /** Inside a pill: a rectangle whose left and right ends are semicircles. */
+/**
+ * Whether a point of a bar's target (`barTargetHeight` high, the pill `barHeight` high in its
+ * middle) is on the bar: the bands above and below count as the pill's edge there.
+ */
+export function barTargetContains(x: number, y: number, width: number): boolean {
+  const margin = (barTargetHeight - barHeight) / 2;
+  return pillContains(x, clamp(y - margin, 0, barHeight), width, barHeight);
+}
+
 export function pillContains(x: number, y: number, width: number, height: number): boolean {
   const radius = height / 2;
   if (radius <= 0 || width <= 0) return false;

@@ -1,27 +1,74 @@
 import { AddOutline, MoreOutline } from 'antd-mobile-icons';
+import type { ReactNode } from 'react';
 
 import { AppConfig } from '../config/app_config';
+import { navigationBarHeight } from './app_navigation_bar';
 import { AppTapAnimation } from './app_tap_animation';
 
-/** The menu icon at the right of a title bar, which opens a device's detail screen. */
-export function TitleBarMenuButton({ onTap, testId }: { onTap: () => void; testId: string }) {
+/** A title bar button: the whole height of the bar and at least 48 wide, whatever it draws. */
+function TitleBarButton({
+  onTap,
+  testId,
+  label,
+  children,
+}: {
+  onTap: () => void;
+  testId: string;
+  label: string;
+  children: ReactNode;
+}) {
   return (
-    <AppTapAnimation onTap={onTap} style={{ padding: '0 16px' }}>
-      <div role="button" aria-label="detail" data-testid={testId}>
-        <MoreOutline fontSize={24} color={AppConfig.colors.titleColor.css} />
+    <AppTapAnimation onTap={onTap} style={{ flex: 'none' }}>
+      <div
+        role="button"
+        aria-label={label}
+        data-testid={testId}
+        style={{
+          height: navigationBarHeight,
+          minWidth: 48,
+          padding: '0 12px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {children}
       </div>
     </AppTapAnimation>
   );
 }
 
-/** The "+" at the right of a title bar: a white plus on a disc in the accent colour. */
-export function TitleBarAddButton({ onTap, testId }: { onTap: () => void; testId: string }) {
+/** The menu icon at the right of a title bar. */
+export function TitleBarMenuButton({
+  onTap,
+  testId,
+  label,
+}: {
+  onTap: () => void;
+  testId: string;
+  label: string;
+}) {
   return (
-    <AppTapAnimation onTap={onTap} style={{ padding: '0 16px' }}>
+    <TitleBarButton onTap={onTap} testId={testId} label={label}>
+      <MoreOutline fontSize={24} color={AppConfig.colors.titleColor.css} />
+    </TitleBarButton>
+  );
+}
+
+/** The "+" at the right of a title bar: a white plus on a disc in the accent colour. */
+export function TitleBarAddButton({
+  onTap,
+  testId,
+  label,
+}: {
+  onTap: () => void;
+  testId: string;
+  label: string;
+}) {
+  return (
+    <TitleBarButton onTap={onTap} testId={testId} label={label}>
       <div
-        role="button"
-        aria-label="+"
-        data-testid={testId}
         style={{
           width: 30,
           height: 30,
@@ -34,6 +81,6 @@ export function TitleBarAddButton({ onTap, testId }: { onTap: () => void; testId
       >
         <AddOutline fontSize={18} color="#fff" />
       </div>
-    </AppTapAnimation>
+    </TitleBarButton>
   );
 }

@@ -5,6 +5,7 @@ import {
   type AppControlCall,
   appControlContract,
   crashReporterContract,
+  debugLogContract,
   datagramSocketFactoryContract,
   filesContract,
   httpClientContract,
@@ -15,6 +16,7 @@ import {
   sqliteFactoryContract,
 } from '../contract';
 import { FileCrashReporter } from '../node/file_crash_reporter';
+import { LineDebugLog } from '../node/line_debug_log';
 import { HostAppControl } from '../node/host_app_control';
 import { HostPermissions } from '../node/host_permissions';
 import { NodeDatagramSocketFactory } from '../node/node_datagram_socket';
@@ -132,4 +134,10 @@ crashReporterContract('over the bridge', async () => {
 httpClientContract('over the bridge', async (baseUrl) => {
   const h = await bridgeOnLoopback({ httpClient: new NodeHttpClient(baseUrl) });
   return { client: h.platform.httpClient, cleanup: h.dispose };
+});
+
+debugLogContract('over the bridge', async () => {
+  const lines: string[] = [];
+  const h = await bridgeOnLoopback({ debugLog: new LineDebugLog((line) => lines.push(line)) });
+  return { log: h.platform.debugLog, written: async () => [...lines], cleanup: h.dispose };
 });

@@ -81,30 +81,41 @@ describe('bridge between page and host', () => {
     expect(await db.getVersion()).toBe(1);
   });
 
-  it('carries the ble_broadcast channel both ways', async () => {
-    h.native.setMessageHandler('ble_broadcast', null);
-    const native = new MethodChannel('ble_broadcast', h.native);
-    native.setMethodCallHandler((call) => ({
-      echoed: call.method,
-      data: (call.args as { data: Uint8Array }).data,
-    }));
+  it('carries the ble_broadcast channel both ways, typed', async () => {
     const page = new MethodChannel('ble_broadcast', h.platform.messenger);
     const payload = Uint8Array.from({ length: 26 }, (_, i) => i);
-    expect(await page.invokeMethod('startAdvertising', { mode: 1, data: payload })).toEqual({
-      echoed: 'startAdvertising',
-      data: payload,
-    });
+    expect(await page.invokeMethod('startAdvertising', { mode: 1, data: payload })).toBeNull();
+    await page.invokeMethod('startScaning');
+    expect(h.radio.calls).toEqual([
+      { method: 'startAdvertising', mode: 1, data: payload },
+      { method: 'startScaning' },
+    ]);
+    // Arguments of the wrong shape are refused before the radio sees them.
+    for (const args of [{ mode: 1 }, { mode: 'x', data: payload }, null]) {
+      await expect(page.invokeMethod('startAdvertising', args)).rejects.toMatchObject({
+        code: 'invalid_argument',
+      });
+    }
+    expect(h.radio.calls).toHaveLength(2);
 
+    // What the radio hears reaches the app's channel as "discoverData" calls.
     const reports: unknown[] = [];
     page.setMethodCallHandler((call) => {
-      reports.push(call.args);
+      reports.push({ method: call.method, args: call.args });
       return null;
     });
-    await native.invokeMethod('discoverData', { deviceId: 'sim-1', data: payload });
-    expect(reports).toEqual([{ deviceId: 'sim-1', data: payload }]);
+    h.radio.hear({ deviceId: 'sim-1', data: payload });
+    await vi.waitFor(() =>
+      expect(reports).toEqual([
+        { method: 'discoverData', args: { deviceId: 'sim-1', data: payload } },
+      ]),
+    );
     await expect(
       new MethodChannel('other', h.platform.messenger).invokeMethod('x'),
     ).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(page.invokeMethod('startAdvertisingTwice')).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
   });
 
   it('runs SQLite transactions in the page over the host connection, rolling back on a throw', async () => {
@@ -196,6 +207,20 @@ describe('bridge between page and host', () => {
     host.update({ bluetoothOn: false });
     await vi.waitFor(() => expect(told.at(-1)).toBe('2 changed false'));
     expect(told).toHaveLength(4);
+  });
+
+  it('tells the page of a forgotten phone, which stops trying', async () => {
+    await h.platform.files.documentsDirectory();
+    h.hub.current!.forget();
+    await vi.waitFor(() => expect(h.client.status).toBe('forgotten'));
+    await expect(h.platform.files.documentsDirectory()).rejects.toMatchObject({
+      code: 'forgotten',
+    });
+    // No reconnection, which the host would refuse: twice the client's reconnection delay later
+    // it is still forgotten, and no page is connected.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h.client.status).toBe('forgotten');
+    expect(h.hub.current).toBeUndefined();
   });
 
   it('fails calls while the host is gone and comes back when it returns', async () => {

@@ -4,10 +4,10 @@ import {
   decodeFrame,
   encodeFrame,
   errorFromWire,
-  errorToWire,
+  forgottenMethod,
   replacedMethod,
 } from '../common/bridge_protocol';
-import { MissingPluginException, PlatformError } from '../common/errors';
+import { PlatformError } from '../common/errors';
 import { Emitter, type Subscription } from '../common/events';
 import type { ChannelValue } from '../common/message_codec';
 
@@ -27,17 +27,16 @@ export type WebSocketFactory = (url: string) => WebSocketLike;
 
 /**
  * "connecting" until the first connection opens; "disconnected" while the host is away (the
- * client keeps trying); "replaced" when another page took over; "closed" after `close()`.
+ * client keeps trying); "replaced" when another page took over; "forgotten" when the keeper
+ * forgot the phone the page runs on, whose credential then opens nothing; "closed" after `close()`.
  */
-export type BridgeStatus = 'connecting' | 'open' | 'disconnected' | 'replaced' | 'closed';
-
-export type BridgeRequestHandler = (
-  method: string,
-  args: ChannelValue | undefined,
-) => Promise<ChannelValue | undefined> | ChannelValue | undefined;
+export type BridgeStatus =
+  'connecting' | 'open' | 'disconnected' | 'replaced' | 'forgotten' | 'closed';
 
 export interface BridgeClientOptions {
   createSocket?: WebSocketFactory;
+  /** The subprotocols the browser's own WebSocket offers (the page's credential among them). */
+  protocols?: readonly string[];
   /** Pause between attempts to reach a host that went away. */
   reconnectDelayMs?: number;
 }
@@ -69,7 +68,6 @@ export class BridgeClient {
     string,
     Emitter<{ method: string; args: ChannelValue | undefined }>
   >();
-  private readonly _requestHandlers = new Map<string, BridgeRequestHandler>();
   private readonly _createSocket: WebSocketFactory;
   private readonly _reconnectDelayMs: number;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -78,8 +76,9 @@ export class BridgeClient {
     private readonly _url: string,
     options: BridgeClientOptions = {},
   ) {
+    const protocols = options.protocols ? [...options.protocols] : undefined;
     this._createSocket =
-      options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+      options.createSocket ?? ((url) => new WebSocket(url, protocols) as unknown as WebSocketLike);
     this._reconnectDelayMs = options.reconnectDelayMs ?? 1000;
     this._connect();
   }
@@ -111,12 +110,6 @@ export class BridgeClient {
     return emitter.listen(({ method, args }) => listener(method, args));
   }
 
-  /** Answers the host's requests on `channel` (the native side calling into the app). */
-  setRequestHandler(channel: string, handler: BridgeRequestHandler | null): void {
-    if (handler) this._requestHandlers.set(channel, handler);
-    else this._requestHandlers.delete(channel);
-  }
-
   close(): void {
     this._setStatus('closed');
     clearTimeout(this._reconnectTimer);
@@ -146,7 +139,8 @@ export class BridgeClient {
       if (this._socket !== socket) return;
       this._socket = undefined;
       this._failPending();
-      if (this._status === 'replaced' || this._status === 'closed') return;
+      if (this._status === 'replaced' || this._status === 'forgotten' || this._status === 'closed')
+        return;
       this._setStatus('disconnected');
       this._reconnectTimer = setTimeout(() => this._connect(), this._reconnectDelayMs);
     };
@@ -169,9 +163,13 @@ export class BridgeClient {
       return;
     }
     if ('method' in frame) {
-      if ('id' in frame) void this._answer(frame.id, frame.channel, frame.method, frame.args);
-      else if (frame.channel === bridgeControlChannel && frame.method === replacedMethod) {
-        this._setStatus('replaced');
+      // The host sends events only; a request from it has nobody to answer it.
+      if ('id' in frame) return;
+      if (
+        frame.channel === bridgeControlChannel &&
+        (frame.method === replacedMethod || frame.method === forgottenMethod)
+      ) {
+        this._setStatus(frame.method === replacedMethod ? 'replaced' : 'forgotten');
         this._failPending();
         this._socket?.close();
       } else {
@@ -186,22 +184,6 @@ export class BridgeClient {
     else pending.resolve(frame.result);
   }
 
-  private async _answer(
-    id: number,
-    channel: string,
-    method: string,
-    args: ChannelValue | undefined,
-  ): Promise<void> {
-    const handler = this._requestHandlers.get(channel);
-    try {
-      if (!handler) throw new MissingPluginException(`No handler for ${channel}.${method}`);
-      const result = await handler(method, args);
-      this._socket?.send(encodeFrame({ id, result }));
-    } catch (error) {
-      this._socket?.send(encodeFrame({ id, error: errorToWire(error) }));
-    }
-  }
-
   private _failPending(): void {
     const pending = [...this._pending.values()];
     this._pending.clear();
@@ -212,7 +194,9 @@ export class BridgeClient {
   private _goneError(): PlatformError {
     return this._status === 'replaced'
       ? new PlatformError('replaced', 'This page was replaced by another one')
-      : new PlatformError('host_gone', 'The platform host is not reachable');
+      : this._status === 'forgotten'
+        ? new PlatformError('forgotten', 'This phone was forgotten by the host')
+        : new PlatformError('host_gone', 'The platform host is not reachable');
   }
 
   private _setStatus(status: BridgeStatus): void {

@@ -2,6 +2,7 @@ import type { AppControl, StatusBarStyle } from '../common/app_control';
 import { appControlKey } from '../common/app_control';
 import type { CrashReport, CrashReporter } from '../common/crash_reporter';
 import { crashReporterKey } from '../common/crash_reporter';
+import { type DebugLog, debugLogKey } from '../common/debug_log';
 import {
   type DatagramEvent,
   type DatagramSocket,
@@ -21,7 +22,8 @@ import {
   type KeyValueContainer,
   keyValueBoxKey,
 } from '../common/key_value_box';
-import type { ChannelValue } from '../common/message_codec';
+import { type ChannelValue, standardMethodCodec } from '../common/message_codec';
+import { StagedEntries } from '../common/staged_entries';
 import {
   binaryMessengerKey,
   type BinaryMessenger,
@@ -53,16 +55,16 @@ import {
 } from '../common/sqlite';
 import {
   appControlChannel,
+  bleBroadcastChannel,
   channelClient,
   crashChannel,
+  debugLogChannel,
   deviceInfoChannel,
   eventPayload,
   filesChannel,
   httpChannel,
   kvChannel,
-  messengerChannel,
   packageInfoChannel,
-  pageMessengerChannel,
   permissionsChannel,
   prefsChannel,
   sqliteChannel,
@@ -163,12 +165,36 @@ export class BridgeSqliteFactory extends ConnectionSqliteFactory {
 
 type KvClient = ReturnType<typeof over<typeof kvChannel>>;
 
+/**
+ * A change shows at once and is dropped again when the host refuses it, so the page never goes on
+ * showing a value that was not stored.
+ */
+async function staged<V>(
+  entries: StagedEntries<V>,
+  key: string,
+  value: V | undefined,
+  write: () => Promise<unknown>,
+): Promise<void> {
+  const change = entries.stage(key, value);
+  try {
+    await write();
+  } catch (error) {
+    entries.refuse([change]);
+    throw error;
+  }
+  entries.confirm([change]);
+}
+
 class BridgeContainer implements KeyValueContainer {
+  private readonly _values: StagedEntries<JsonValue>;
+
   constructor(
     private readonly _kv: KvClient,
     readonly name: string,
-    private readonly _values: Map<string, JsonValue>,
-  ) {}
+    values: Iterable<[string, JsonValue]>,
+  ) {
+    this._values = new StagedEntries(values);
+  }
 
   get(key: string): JsonValue | undefined {
     const value = this._values.get(key);
@@ -181,13 +207,13 @@ class BridgeContainer implements KeyValueContainer {
 
   async put(key: string, value: JsonValue): Promise<void> {
     const copy = copyJson(value);
-    this._values.set(checkStoredKey(key), copy);
-    await this._kv.put({ name: this.name, key, value: copy as ChannelValue });
+    await staged(this._values, checkStoredKey(key), copy, () =>
+      this._kv.put({ name: this.name, key, value: copy as ChannelValue }),
+    );
   }
 
   async delete(key: string): Promise<void> {
-    this._values.delete(key);
-    await this._kv.delete({ name: this.name, key });
+    await staged(this._values, key, undefined, () => this._kv.delete({ name: this.name, key }));
   }
 }
 
@@ -203,8 +229,11 @@ export class BridgeKeyValueBox implements KeyValueBox {
     let pending = this._containers.get(name);
     if (!pending) {
       pending = this._kv.open({ name }).then((entries) => {
-        const values = new Map(Object.entries(entries as Record<string, JsonValue>));
-        return new BridgeContainer(this._kv, name, values);
+        return new BridgeContainer(
+          this._kv,
+          name,
+          Object.entries(entries as Record<string, JsonValue>),
+        );
       });
       // A failed open (a damaged store, say) is tried again by the next caller.
       pending.catch(() => this._containers.delete(name));
@@ -215,7 +244,7 @@ export class BridgeKeyValueBox implements KeyValueBox {
 }
 
 export class BridgePreferences implements Preferences {
-  private _values: Map<string, PreferenceValue> | undefined;
+  private _values: StagedEntries<PreferenceValue> | undefined;
   private readonly _prefs;
 
   constructor(bridge: BridgeClient) {
@@ -223,7 +252,7 @@ export class BridgePreferences implements Preferences {
   }
 
   async init(): Promise<void> {
-    this._values = new Map(Object.entries(await this._prefs.init()));
+    this._values = new StagedEntries(Object.entries(await this._prefs.init()));
   }
 
   getBool(key: string): boolean | undefined {
@@ -255,16 +284,14 @@ export class BridgePreferences implements Preferences {
   }
 
   async remove(key: string): Promise<void> {
-    this._loaded.delete(key);
-    await this._prefs.remove({ key });
+    await staged(this._loaded, key, undefined, () => this._prefs.remove({ key }));
   }
 
   private async _set(key: string, value: PreferenceValue): Promise<void> {
-    this._loaded.set(checkStoredKey(key), value);
-    await this._prefs.set({ key, value });
+    await staged(this._loaded, checkStoredKey(key), value, () => this._prefs.set({ key, value }));
   }
 
-  private get _loaded(): Map<string, PreferenceValue> {
+  private get _loaded(): StagedEntries<PreferenceValue> {
     if (!this._values) throw new PlatformError('not_initialized', 'Preferences used before init()');
     return this._values;
   }
@@ -431,6 +458,18 @@ export class BridgeCrashReporter implements CrashReporter {
   }
 }
 
+export class BridgeDebugLog implements DebugLog {
+  private readonly _log;
+
+  constructor(bridge: BridgeClient) {
+    this._log = over(bridge, debugLogChannel);
+  }
+
+  async write(line: string): Promise<void> {
+    await this._log.write({ line });
+  }
+}
+
 export class BridgeHttpClient implements HttpClient {
   private readonly _http;
 
@@ -444,28 +483,73 @@ export class BridgeHttpClient implements HttpClient {
 }
 
 /**
- * Method channels over the bridge: calls from the app go to the host's native side, and the
- * native side's calls (scan reports, say) come back as requests the page answers.
+ * The page's plug-in method channels over the bridge. The app speaks to its broadcast plug-in
+ * through a method channel, as on a phone; here each call is carried on the typed
+ * "ble_broadcast" channel, checked against its description on both sides, and the host's
+ * "discoverData" events come back as calls on the app's channel.
  */
 export class BridgeMessenger implements BinaryMessenger {
   private readonly _handlers = new Map<string, MessageHandler>();
-  private readonly _messenger;
+  private readonly _broadcast;
 
   constructor(bridge: BridgeClient) {
-    this._messenger = over(bridge, messengerChannel);
-    bridge.setRequestHandler(pageMessengerChannel.name, async (method, args) => {
-      const shape = pageMessengerChannel.methods.message;
-      if (method !== 'message') {
-        throw new PlatformError('invalid_argument', `No method ${method} on the page's messenger`);
+    this._broadcast = over(bridge, bleBroadcastChannel);
+    bridge.onEvent(bleBroadcastChannel.name, (method, args) => {
+      const handler = this._handlers.get(bleBroadcastChannel.name);
+      if (method !== 'discoverData' || !handler) return;
+      let report: { deviceId: string; data: Uint8Array };
+      try {
+        report = eventPayload(bleBroadcastChannel, 'discoverData', args);
+      } catch (error) {
+        console.warn('Dropped a malformed advertisement report from the host:', error);
+        return;
       }
-      const { channel, message } = shape.args.check(args, 'messenger.message');
-      const handler = this._handlers.get(channel);
-      return handler ? await handler(message) : null;
+      const call = standardMethodCodec.encodeMethodCall({ method, args: { ...report } });
+      handler(call).catch((error: unknown) => {
+        console.warn('The app refused an advertisement report:', error);
+      });
     });
   }
 
-  send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
-    return this._messenger.send({ channel, message });
+  async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    if (channel !== bleBroadcastChannel.name) return null;
+    const call = standardMethodCodec.decodeMethodCall(message);
+    const plugin = this._broadcast;
+    try {
+      switch (call.method) {
+        case 'initSmart':
+          await plugin.initSmart();
+          break;
+        case 'startAdvertising':
+          await plugin.startAdvertising(
+            bleBroadcastChannel.methods.startAdvertising.args.check(
+              call.args,
+              'ble_broadcast.startAdvertising',
+            ),
+          );
+          break;
+        case 'stopAdvertising':
+          await plugin.stopAdvertising();
+          break;
+        case 'startScaning':
+          await plugin.startScaning();
+          break;
+        case 'stopScaning':
+          await plugin.stopScaning();
+          break;
+        default:
+          return null;
+      }
+    } catch (error) {
+      const code = error instanceof PlatformError ? error.code : 'error';
+      return standardMethodCodec.encodeReply({
+        ok: false,
+        code,
+        message: String((error as Error)?.message ?? error),
+        details: undefined,
+      });
+    }
+    return standardMethodCodec.encodeReply({ ok: true, result: null });
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
@@ -485,6 +569,7 @@ export interface BridgePlatform {
   permissions: BridgePermissions;
   appControl: BridgeAppControl;
   crashReporter: BridgeCrashReporter;
+  debugLog: BridgeDebugLog;
   httpClient: BridgeHttpClient;
   messenger: BridgeMessenger;
 }
@@ -506,6 +591,7 @@ export function registerBridgePlatform(
     permissions: new BridgePermissions(bridge),
     appControl: new BridgeAppControl(bridge),
     crashReporter: new BridgeCrashReporter(bridge),
+    debugLog: new BridgeDebugLog(bridge),
     httpClient: new BridgeHttpClient(bridge),
     messenger: new BridgeMessenger(bridge),
   };
@@ -519,6 +605,7 @@ export function registerBridgePlatform(
   PlatformServices.register(permissionsKey, platform.permissions);
   PlatformServices.register(appControlKey, platform.appControl);
   PlatformServices.register(crashReporterKey, platform.crashReporter);
+  PlatformServices.register(debugLogKey, platform.debugLog);
   PlatformServices.register(httpClientKey, platform.httpClient);
   PlatformServices.register(binaryMessengerKey, platform.messenger);
   return platform;

@@ -1,7 +1,6 @@
 export {
   BridgeClient,
   type BridgeClientOptions,
-  type BridgeRequestHandler,
   type BridgeStatus,
   type WebSocketFactory,
   type WebSocketLike,
@@ -10,6 +9,7 @@ export {
   BridgeAppControl,
   BridgeCrashReporter,
   BridgeDatagramSocketFactory,
+  BridgeDebugLog,
   BridgeDeviceInfo,
   BridgeFiles,
   BridgeHttpClient,

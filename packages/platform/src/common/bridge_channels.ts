@@ -219,6 +219,10 @@ export const crashChannel = channel('crash', {
   report: method({ type: s.string, message: s.string, stack: s.string }, s.none),
 });
 
+export const debugLogChannel = channel('debug_log', {
+  write: method({ line: s.string }, s.none),
+});
+
 export const httpChannel = channel('http', {
   get: method(
     { path: s.string, query: s.mapOf(s.string) },
@@ -226,15 +230,24 @@ export const httpChannel = channel('http', {
   ),
 });
 
-/** Method channels of the host's native plug-ins, carried as bytes either way. */
-export const messengerChannel = channel('messenger', {
-  send: method({ channel: s.string, message: s.bytes }, s.nullable(s.bytes)),
-});
-
-/** The calls the host makes on the page: the native side's calls into the app. */
-export const pageMessengerChannel = channel('messenger', {
-  message: method({ channel: s.string, message: s.bytes }, s.nullable(s.bytes)),
-});
+/**
+ * The broadcast plug-in's native half. The page's method channel of the same name is carried on
+ * it call for call; what the radio hears comes as events, so a page that is slow to take them
+ * holds up nothing on the host.
+ */
+export const bleBroadcastChannel = channel(
+  'ble_broadcast',
+  {
+    initSmart: method({}, s.none),
+    startAdvertising: method({ mode: s.integer, data: s.bytes }, s.none),
+    stopAdvertising: method({}, s.none),
+    startScaning: method({}, s.none),
+    stopScaning: method({}, s.none),
+  },
+  {
+    discoverData: s.record({ deviceId: s.string, data: s.bytes }),
+  },
+);
 
 /** Sends one request over the bridge and answers its raw result. */
 export type BridgeRequester = (

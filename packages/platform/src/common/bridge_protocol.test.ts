@@ -1,10 +1,13 @@
-import { Encoder } from '@msgpack/msgpack';
+import { Decoder, Encoder } from '@msgpack/msgpack';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { ChannelDispatcher, filesChannel, serve } from './bridge_channels';
 import { BridgeProtocolError, decodeFrame, encodeFrame } from './bridge_protocol';
 import { MissingPluginException, PlatformError } from './errors';
+import { maxStoredDepth } from './key_value_box';
+import { channelLimits, checkMsgpack, MsgpackLimitError } from './limited_msgpack';
+import { MessageCodecError, standardMethodCodec } from './message_codec';
 
 const pack = (value: unknown) => new Encoder().encode(value);
 
@@ -37,6 +40,81 @@ describe('decodeFrame', () => {
       { id: 4, error: { name: 'PlatformError', code: 'x', message: 'y' } },
     ];
     for (const frame of frames) expect(decodeFrame(encodeFrame(frame))).toEqual(frame);
+  });
+});
+
+/** A request frame whose args are the bytes given, written after a valid head. */
+function requestWith(args: Uint8Array): Uint8Array {
+  const head = pack({ id: 1, channel: 'files', method: 'exists' });
+  // The head is a fixmap of 3 entries; a fourth, "args", follows.
+  return Uint8Array.from([0x84, ...head.subarray(1), ...pack('args'), ...args]);
+}
+
+/** A plug-in's method call whose args are the bytes given. */
+function callWith(args: Uint8Array): Uint8Array {
+  return Uint8Array.from([0x92, ...pack('startAdvertising'), ...args]);
+}
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe('the limits of every decode', () => {
+  const hostileArgs: [string, Uint8Array][] = [
+    [
+      'a 30 kB run of list headers that each declare 65,535 entries',
+      Uint8Array.from({ length: 30_000 }, (_, i) => [0xdc, 0xff, 0xff][i % 3]!),
+    ],
+    ['a list that declares 2^32 − 1 entries', bytes(0xdd, 255, 255, 255, 255)],
+    ['a map that declares 2^32 − 1 entries', bytes(0xdf, 255, 255, 255, 255)],
+    ['a list over the length cap', bytes(0xdd, 0, 0x03, 0x0d, 0x41)],
+    ['a text that declares 4 GiB', bytes(0xdb, 255, 255, 255, 255, 0x61)],
+    ['bytes over the binary cap', bytes(0xc6, 0x04, 0, 0, 0x01, 0)],
+    [
+      `lists nested ${channelLimits.maxDepth + 1} deep`,
+      Uint8Array.from([...new Uint8Array(channelLimits.maxDepth + 1).fill(0x91), 0xc0]),
+    ],
+    ['an extension value', bytes(0xd4, 0x01, 0x00)],
+    ['a timestamp', bytes(0xd6, 0xff, 0, 0, 0, 0)],
+    ['a byte after the value', bytes(0xc0, 0xc0)],
+  ];
+
+  it.each(hostileArgs)('refuses %s in a frame, before allocating for it', (_name, args) => {
+    expect(() => decodeFrame(requestWith(args))).toThrow(BridgeProtocolError);
+  });
+
+  it.each(hostileArgs)('refuses %s in a plug-in payload', (_name, args) => {
+    expect(() => standardMethodCodec.decodeMethodCall(callWith(args))).toThrow(MessageCodecError);
+  });
+
+  it('lets the deepest value a store keeps cross inside a frame', () => {
+    let deep: unknown = 'bottom';
+    for (let i = 0; i < maxStoredDepth; i++) deep = [deep];
+    const frame = {
+      id: 1,
+      channel: 'kv',
+      method: 'put',
+      args: { name: 'n', key: 'k', value: deep },
+    };
+    expect(decodeFrame(new Encoder({ maxDepth: 1000 }).encode(frame))).toEqual(frame);
+  });
+
+  it('throws only its own error at random bytes, and agrees with the library on where values end', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 12 }), (random) => {
+        try {
+          checkMsgpack(random, channelLimits);
+        } catch (error) {
+          expect(error).toBeInstanceOf(MsgpackLimitError);
+          return;
+        }
+        // The library still refuses map keys of other kinds; the frame's own checks say so.
+        try {
+          new Decoder().decode(random);
+        } catch (error) {
+          expect((error as Error).message).toMatch(/type of key/);
+        }
+      }),
+      { seed: 20260122, numRuns: 5000 },
+    );
   });
 });
 

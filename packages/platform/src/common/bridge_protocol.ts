@@ -1,7 +1,8 @@
-import { Decoder, Encoder } from '@msgpack/msgpack';
+import { Encoder } from '@msgpack/msgpack';
 
 import { SocketError } from './datagram_socket';
 import { MissingPluginException, PlatformError, PlatformException } from './errors';
+import { channelLimits, limitedDecoder } from './limited_msgpack';
 import type { ChannelValue } from './message_codec';
 import { SqliteException } from './sqlite';
 
@@ -38,12 +39,39 @@ export interface WireError {
   readonly details?: ChannelValue;
 }
 
+/** The bridge's WebSocket subprotocol; the host's handshake answers with it. */
+export const bridgeSubprotocol = 'moravel.bridge';
+const credentialSubprotocolPrefix = 'moravel.credential.';
+
+/**
+ * What a page offers in the bridge's WebSocket handshake: the bridge and, beside it, the page's
+ * credential, since a browser lets a page set no header of its own there. The host never answers
+ * with the second, so the credential is not echoed. A credential is a subprotocol token: letters,
+ * digits and "-._~".
+ */
+export function bridgeSubprotocols(credential: string): string[] {
+  return [bridgeSubprotocol, `${credentialSubprotocolPrefix}${credential}`];
+}
+
+/** The credential among the subprotocols a handshake offers (its Sec-WebSocket-Protocol). */
+export function credentialFromSubprotocols(offered: string | undefined): string | undefined {
+  for (const protocol of (offered ?? '').split(',')) {
+    const trimmed = protocol.trim();
+    if (trimmed.startsWith(credentialSubprotocolPrefix)) {
+      return trimmed.slice(credentialSubprotocolPrefix.length) || undefined;
+    }
+  }
+  return undefined;
+}
+
 /** Sent by the host to a page whose connection a newer page has taken over. */
 export const bridgeControlChannel = 'bridge';
 export const replacedMethod = 'replaced';
+/** Sent by the host to a page of a phone the keeper forgot: its credential opens nothing now. */
+export const forgottenMethod = 'forgotten';
 
 const encoder = new Encoder({ ignoreUndefined: true });
-const decoder = new Decoder({ maxStrLength: 16 << 20, maxBinLength: 64 << 20 });
+const decoder = limitedDecoder(channelLimits);
 
 export class BridgeProtocolError extends PlatformError {
   override readonly name: string = 'BridgeProtocolError';

@@ -1,7 +1,13 @@
 export { PlatformError, PlatformException, MissingPluginException } from './errors';
 export { Completer } from './async';
 export { Emitter, type Subscription } from './events';
+export type { BroadcastPlugin, DiscoveredData } from './broadcast_plugin';
 export { PlatformServices, ServiceKey } from './services';
+export {
+  bridgeSubprotocol,
+  bridgeSubprotocols,
+  credentialFromSubprotocols,
+} from './bridge_protocol';
 export {
   type ChannelValue,
   type MethodCall,
@@ -51,6 +57,7 @@ export {
   MemoryAppControl,
   appControlKey,
 } from './app_control';
+export { type DebugLog, MemoryDebugLog, debugLogKey } from './debug_log';
 export {
   type CrashReport,
   type CrashReporter,

@@ -1,4 +1,6 @@
-import { Decoder, Encoder } from '@msgpack/msgpack';
+import { Encoder } from '@msgpack/msgpack';
+
+import { channelLimits, limitedDecoder } from './limited_msgpack';
 
 /**
  * The values that may cross a method channel: maps with string keys, lists, strings, integers,
@@ -30,7 +32,8 @@ export type MethodReply =
     };
 
 const encoder = new Encoder({ ignoreUndefined: true });
-const decoder = new Decoder();
+// The payloads of a plug-in's calls come from the other side like the frames around them.
+const decoder = limitedDecoder(channelLimits);
 
 export class MessageCodecError extends Error {
   override readonly name = 'MessageCodecError';

@@ -4,6 +4,7 @@ export {
   appControlContract,
 } from './app_control_contract';
 export { type CrashReporterFixture, crashReporterContract } from './crash_reporter_contract';
+export { type DebugLogFixture, debugLogContract } from './debug_log_contract';
 export {
   type DatagramSocketFixture,
   datagramSocketFactoryContract,

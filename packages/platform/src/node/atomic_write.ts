@@ -68,3 +68,33 @@ export async function removeTemporaryFiles(dir: string): Promise<number> {
   }
   return removed;
 }
+
+/**
+ * `atomicWrite` without awaiting: for a store that must be on disk before the caller goes on (a
+ * simulated device writes its memory before it answers the frame that changed it).
+ */
+export function atomicWriteSync(target: string, data: string | Uint8Array): void {
+  const temp = `${target}.${process.pid}-${++tempCounter}.moravel-tmp`;
+  try {
+    const fd = fs.openSync(temp, 'wx', privateFileMode);
+    try {
+      fs.writeFileSync(fd, data);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, target);
+  } catch (error) {
+    fs.rmSync(temp, { force: true });
+    throw error;
+  }
+  let dir: number | undefined;
+  try {
+    dir = fs.openSync(path.dirname(target), 'r');
+    fs.fsyncSync(dir);
+  } catch {
+    // As in `syncDirectory`: the file itself is whole either way.
+  } finally {
+    if (dir !== undefined) fs.closeSync(dir);
+  }
+}

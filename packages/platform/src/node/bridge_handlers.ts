@@ -1,12 +1,13 @@
 import {
   appControlChannel,
+  bleBroadcastChannel,
   ChannelDispatcher,
   crashChannel,
+  debugLogChannel,
   deviceInfoChannel,
   filesChannel,
   httpChannel,
   kvChannel,
-  messengerChannel,
   packageInfoChannel,
   permissionsChannel,
   prefsChannel,
@@ -16,7 +17,7 @@ import {
 } from '../common/bridge_channels';
 import { argumentError } from '../common/channel_shape';
 import type { DatagramSocket } from '../common/datagram_socket';
-import { MissingPluginException, PlatformError } from '../common/errors';
+import { PlatformError } from '../common/errors';
 import type { Subscription } from '../common/events';
 import { checkStorable, checkStoredKey, type JsonValue } from '../common/key_value_box';
 import type { ChannelValue } from '../common/message_codec';
@@ -128,6 +129,9 @@ export interface PageResources {
   nextHandle(): number;
 }
 
+/** Far more than the app opens (one data store), and few enough processes for any machine. */
+export const maxDatabasesPerPage = 8;
+
 function gone(): PlatformError {
   return new PlatformError('page_gone', 'The session is closed');
 }
@@ -142,6 +146,7 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
       ? {}
       : { statementTimeoutMs: services.sqlStatementTimeoutMs }),
   });
+  let opening = 0;
   const connection = (handle: number) => {
     const found = page.connections.get(handle);
     if (!found) {
@@ -185,7 +190,20 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
     serve(sqliteChannel, {
       resolve: ({ path }) => sqlite.resolveForPage(path),
       connect: async ({ path }) => {
-        const opened = await sqlite.connectForPage(path);
+        // Each open database is a process of its own: a page gets a few, not as many as it asks.
+        if (page.connections.size + opening >= maxDatabasesPerPage) {
+          throw new PlatformError(
+            'too_many_databases',
+            `A page may have at most ${maxDatabasesPerPage} databases open; close one first`,
+          );
+        }
+        opening++;
+        let opened: SqliteConnection;
+        try {
+          opened = await sqlite.connectForPage(path);
+        } finally {
+          opening--;
+        }
         if (page.isClosed()) {
           await opened.close();
           throw gone();
@@ -316,15 +334,35 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
         return null;
       },
     }),
+    serve(debugLogChannel, {
+      write: async ({ line }) => {
+        await services.debugLog?.write(line);
+        return null;
+      },
+    }),
     serve(httpChannel, {
       get: async ({ path, query }) => ({ ...(await services.httpClient.get(path, query)) }),
     }),
-    serve(messengerChannel, {
-      send: ({ channel, message }) => {
-        if (!services.messengerChannels.includes(channel)) {
-          throw new MissingPluginException(`No plug-in on channel ${channel}`);
-        }
-        return services.messenger.send(channel, message);
+    serve(bleBroadcastChannel, {
+      initSmart: async () => {
+        await services.bleBroadcast.initSmart();
+        return null;
+      },
+      startAdvertising: async ({ mode, data }) => {
+        await services.bleBroadcast.startAdvertising(mode, data);
+        return null;
+      },
+      stopAdvertising: async () => {
+        await services.bleBroadcast.stopAdvertising();
+        return null;
+      },
+      startScaning: async () => {
+        await services.bleBroadcast.startScaning();
+        return null;
+      },
+      stopScaning: async () => {
+        await services.bleBroadcast.stopScaning();
+        return null;
       },
     }),
   ]);

@@ -3,13 +3,15 @@ import type { ChannelDispatcher } from '../common/bridge_channels';
 import {
   type BridgeFrame,
   bridgeControlChannel,
+  BridgeProtocolError,
   decodeFrame,
   encodeFrame,
-  errorFromWire,
   errorToWire,
+  forgottenMethod,
   replacedMethod,
 } from '../common/bridge_protocol';
 import type { CrashReporter } from '../common/crash_reporter';
+import type { DebugLog } from '../common/debug_log';
 import type { DatagramSocket, DatagramSocketFactory } from '../common/datagram_socket';
 import type { DeviceInfo } from '../common/device_info';
 import { PlatformError } from '../common/errors';
@@ -18,7 +20,7 @@ import type { Files } from '../common/files';
 import type { HttpClient } from '../common/http_client';
 import type { KeyValueBox } from '../common/key_value_box';
 import type { ChannelValue } from '../common/message_codec';
-import type { BinaryMessenger } from '../common/method_channel';
+import type { BroadcastPlugin } from '../common/broadcast_plugin';
 import type { PackageInfo } from '../common/package_info';
 import type { Permissions } from '../common/permissions';
 import type { Preferences } from '../common/preferences';
@@ -38,10 +40,11 @@ export interface HostServices {
   permissions: Permissions;
   appControl: AppControl;
   crashReporter: CrashReporter;
+  /** Where the page's debug lines go; without one they are dropped. */
+  debugLog?: DebugLog;
   httpClient: HttpClient;
-  /** The app end of the host's native plug-ins, and the channels they call the app on. */
-  messenger: BinaryMessenger;
-  messengerChannels: readonly string[];
+  /** The broadcast plug-in's native half: the radio. */
+  bleBroadcast: BroadcastPlugin;
   /** How long one database call of the page may run before it is stopped. */
   sqlStatementTimeoutMs?: number;
 }
@@ -56,8 +59,8 @@ export interface BridgeTransport {
 }
 
 /**
- * One page's connection: it answers the page's requests from the host's services and forwards the
- * native side's calls to the page. Everything the page opened (databases, sockets) belongs to the
+ * One page's connection: it answers the page's requests from the host's services and passes the
+ * native side's events to the page. Everything the page opened (databases, sockets) belongs to the
  * session and is closed with it, so a page that goes away leaves no transaction open.
  */
 export class BridgeSession {
@@ -68,19 +71,18 @@ export class BridgeSession {
     { socket: DatagramSocket; subscription: Subscription }
   >();
   private readonly _subscriptions: Subscription[] = [];
-  private readonly _toPage = new Map<
-    number,
-    { resolve: (v: ChannelValue | undefined) => void; reject: (e: unknown) => void }
-  >();
   private _nextHandle = 1;
-  private _nextId = 1;
   private _inFlight = 0;
   private _closed = false;
+  private readonly _heard: Subscription;
 
   constructor(
     private readonly _transport: BridgeTransport,
     services: HostServices,
   ) {
+    this._heard = services.bleBroadcast.listen(({ deviceId, data }) =>
+      this.sendEvent('ble_broadcast', 'discoverData', { deviceId, data }),
+    );
     this._channels = pageChannels(services, {
       isClosed: () => this._closed,
       sendEvent: (channel, method, args) => this.sendEvent(channel, method, args),
@@ -109,35 +111,14 @@ export class BridgeSession {
         ? error
         : new PlatformError('protocol_error', String(error));
     }
-    if ('method' in frame) {
-      if (!('id' in frame)) return; // the page sends no events
-      if (this._inFlight >= maxRequestsInFlight) {
-        const busy = new PlatformError('too_busy', 'Too many requests are under way');
-        this._sendBytes(encodeFrame({ id: frame.id, error: errorToWire(busy) }));
-        return;
-      }
-      void this._answer(frame.id, frame.channel, frame.method, frame.args);
+    // The page sends requests only: an event or an answer from it has nothing to go to.
+    if (!('method' in frame) || !('id' in frame)) return;
+    if (this._inFlight >= maxRequestsInFlight) {
+      const busy = new PlatformError('too_busy', 'Too many requests are under way');
+      this._sendBytes(encodeFrame({ id: frame.id, error: errorToWire(busy) }));
       return;
     }
-    const pending = this._toPage.get(frame.id);
-    if (!pending) return;
-    this._toPage.delete(frame.id);
-    if ('error' in frame) pending.reject(errorFromWire(frame.error));
-    else pending.resolve(frame.result);
-  }
-
-  /** A call from the native side into the page; fails when the page has gone. */
-  requestToPage(
-    channel: string,
-    method: string,
-    args?: ChannelValue,
-  ): Promise<ChannelValue | undefined> {
-    if (this._closed) return Promise.reject(new PlatformError('page_gone', 'The page has gone'));
-    const id = this._nextId++;
-    return new Promise((resolve, reject) => {
-      this._toPage.set(id, { resolve, reject });
-      this._sendBytes(encodeFrame({ id, channel, method, args }));
-    });
+    void this._answer(frame.id, frame.channel, frame.method, frame.args);
   }
 
   sendEvent(channel: string, method: string, args?: ChannelValue): void {
@@ -152,13 +133,18 @@ export class BridgeSession {
     this._transport.close(4001, 'Replaced by another page');
   }
 
+  /** Tells the page that its phone was forgotten, then closes the session and its connection. */
+  forget(): void {
+    this.sendEvent(bridgeControlChannel, forgottenMethod);
+    void this.close();
+    this._transport.close(4003, 'This phone was forgotten');
+  }
+
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
-    for (const { reject } of this._toPage.values())
-      reject(new PlatformError('page_gone', 'The page has gone'));
-    this._toPage.clear();
+    this._heard.cancel();
     for (const { socket, subscription } of this._sockets.values()) {
       subscription.cancel();
       socket.close();
@@ -183,17 +169,26 @@ export class BridgeSession {
       const result = await this._channels.dispatch(channel, method, raw);
       reply = encodeFrame({ id, result });
     } catch (error) {
+      if (error instanceof BridgeProtocolError) return this._breach(error);
       reply = encodeFrame({ id, error: errorToWire(error) });
     } finally {
       this._inFlight--;
     }
     if (!this._closed) this._sendBytes(reply);
   }
+
+  /** A call that carried what no page of ours sends ends the connection, as a bad frame does. */
+  private _breach(error: BridgeProtocolError): void {
+    if (this._closed) return;
+    void this.close();
+    // 1007: data inconsistent with the message type.
+    this._transport.close(1007, error.message.slice(0, 120));
+  }
 }
 
 /**
  * The host's one page at a time: a new connection replaces the old one (whose page is told so),
- * and the native side's calls go to whichever page is current.
+ * and the native side's events go to whichever page is current.
  */
 export class BridgeHub {
   private _current: BridgeSession | undefined;
@@ -206,16 +201,7 @@ export class BridgeHub {
   constructor(
     private readonly _services: HostServices,
     private readonly _onPageGone: () => void = () => {},
-  ) {
-    for (const channel of _services.messengerChannels) {
-      _services.messenger.setMessageHandler(channel, async (message) => {
-        const session = this._current;
-        if (!session || session.isClosed) return null;
-        const reply = await session.requestToPage('messenger', 'message', { channel, message });
-        return reply instanceof Uint8Array ? reply : null;
-      });
-    }
-  }
+  ) {}
 
   get current(): BridgeSession | undefined {
     return this._current;

@@ -21,6 +21,13 @@ export interface HostRadioSettings {
   readonly locationServiceOn?: boolean;
 }
 
+/** The Bluetooth adapter whose on/off the app reads: the host's radio. */
+export interface BluetoothAdapter {
+  readonly isOn: boolean;
+  /** Called with the new state on every change. */
+  listen(listener: (on: boolean) => void): Subscription;
+}
+
 const statuses: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
 
 function checkKind(permission: unknown): PermissionKind {
@@ -50,9 +57,18 @@ export class HostPermissions implements Permissions {
   private _bluetoothOn = true;
   private _locationServiceOn = true;
   private readonly _changes = new Emitter<PermissionState>();
+  /** The state last told (or read at the start), to tell only what changes. */
+  private _told: PermissionState | undefined;
 
-  constructor(settings: HostRadioSettings = {}) {
+  /** With an `adapter`, Bluetooth is on exactly while it is; `bluetoothOn` is then not used. */
+  constructor(
+    settings: HostRadioSettings = {},
+    private readonly _adapter?: BluetoothAdapter,
+  ) {
     this.update(settings);
+    this._told = this._state();
+    // The radio switching on or off is a change of the state like any other.
+    _adapter?.listen(() => this._tell());
   }
 
   async readState(): Promise<PermissionState> {
@@ -77,12 +93,11 @@ export class HostPermissions implements Permissions {
     const requestGrants = checkFlag(settings.requestGrants, 'requestGrants');
     const bluetoothOn = checkFlag(settings.bluetoothOn, 'bluetoothOn');
     const locationServiceOn = checkFlag(settings.locationServiceOn, 'locationServiceOn');
-    const before = this._state();
     for (const [kind, status] of changes) this._statuses.set(kind, status);
     this._requestGrants = requestGrants ?? this._requestGrants;
     this._bluetoothOn = bluetoothOn ?? this._bluetoothOn;
     this._locationServiceOn = locationServiceOn ?? this._locationServiceOn;
-    this._told(before);
+    this._tell();
   }
 
   async status(permission: PermissionKind): Promise<PermissionStatus> {
@@ -92,15 +107,14 @@ export class HostPermissions implements Permissions {
   async request(permission: PermissionKind): Promise<PermissionStatus> {
     const kind = checkKind(permission);
     if (this._status(kind) === 'denied' && this._requestGrants) {
-      const before = this._state();
       this._statuses.set(kind, 'granted');
-      this._told(before);
+      this._tell();
     }
     return this._status(kind);
   }
 
   async isBluetoothOn(): Promise<boolean> {
-    return this._bluetoothOn;
+    return this._adapter ? this._adapter.isOn : this._bluetoothOn;
   }
 
   async isLocationServiceOn(): Promise<boolean> {
@@ -116,14 +130,18 @@ export class HostPermissions implements Permissions {
       statuses: Object.fromEntries(
         permissionKinds.map((kind) => [kind, this._status(kind)]),
       ) as Record<PermissionKind, PermissionStatus>,
-      bluetoothOn: this._bluetoothOn,
+      bluetoothOn: this._adapter ? this._adapter.isOn : this._bluetoothOn,
       locationServiceOn: this._locationServiceOn,
     };
   }
 
-  /** Tells the listeners of the state now, when it differs from `before`. */
-  private _told(before: PermissionState): void {
+  /** Tells the listeners of the state now, when it differs from the one told last. */
+  private _tell(): void {
+    // The constructor's own update comes before there is anything told, or anyone to tell.
+    if (!this._told) return;
     const now = this._state();
-    if (!samePermissionState(before, now)) this._changes.emit(now);
+    if (samePermissionState(this._told, now)) return;
+    this._told = now;
+    this._changes.emit(now);
   }
 }

@@ -18,7 +18,7 @@ describe('JsonStoreFile', () => {
   function store(relativePath = 'stores/s.json'): JsonStoreFile {
     return new JsonStoreFile(files, relativePath, () => {
       serialized++;
-      return JSON.stringify(content);
+      return { text: JSON.stringify(content), written: () => {}, refused: () => {} };
     });
   }
 

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 
 import { PlatformError } from '../common/errors';
 import { AsyncMutex } from '../common/sqlite';
+import type { StagedEntries } from '../common/staged_entries';
 import { atomicWrite } from './atomic_write';
 import type { NodeFiles } from './node_files';
 
@@ -21,6 +22,29 @@ function describeJson(value: unknown): string {
 }
 
 /**
+ * The content a write stores, taken when the write starts, and what becomes of the changes it
+ * carries: held once the file is replaced, dropped when the disk refuses it.
+ */
+export interface StoreSnapshot {
+  readonly text: string;
+  written(): void;
+  refused(): void;
+}
+
+/** The snapshot of staged entries: a write carries every change pending when it starts. */
+export function stagedSnapshot<V>(
+  entries: StagedEntries<V>,
+  serialize: (entries: Map<string, V>) => string,
+): StoreSnapshot {
+  const changes = entries.pending();
+  return {
+    text: serialize(entries.heldWith(changes)),
+    written: () => entries.confirm(changes),
+    refused: () => entries.refuse(changes),
+  };
+}
+
+/**
  * One JSON object on disk that is replaced as a whole: each write goes to a fresh temporary file in
  * the same directory, is synced, and is renamed over the old file, so a crash leaves either the old
  * or the new content and never a mixture. A file that cannot be read back as an object is reported
@@ -32,13 +56,13 @@ export class JsonStoreFile {
   private _loaded = false;
 
   /**
-   * `relativePath` counts from the data root; `serialize` gives the content at the moment a write
+   * `relativePath` counts from the data root; `snapshot` gives the content at the moment a write
    * starts, so a write that waited behind another one stores the newest state.
    */
   constructor(
     private readonly _files: NodeFiles,
     readonly relativePath: string,
-    private readonly _serialize: () => string,
+    private readonly _snapshot: () => StoreSnapshot,
   ) {}
 
   /** The stored object; an empty one when there is no file yet. */
@@ -84,9 +108,16 @@ export class JsonStoreFile {
       );
     }
     if (this._queued) return this._queued;
-    const write = this._lock.runExclusive(() => {
+    const write = this._lock.runExclusive(async () => {
       this._queued = null;
-      return this._write(this._serialize());
+      const snapshot = this._snapshot();
+      try {
+        await this._write(snapshot.text);
+      } catch (error) {
+        snapshot.refused();
+        throw error;
+      }
+      snapshot.written();
     });
     this._queued = write;
     return write;

@@ -74,7 +74,7 @@ describe('NodeKeyValueBox', () => {
     expect(fs.readdirSync(dir()).sort()).toEqual(['device_data.json', 'device_state.json']);
   });
 
-  it('rejects a write that fails, and the next one stores every change', async () => {
+  it('rejects a write that fails and forgets it; the next one stores only its own change', async () => {
     const box = new NodeKeyValueBox(root);
     const container = await box.open('device_state');
     await container.put('a', 1);
@@ -82,11 +82,20 @@ describe('NodeKeyValueBox', () => {
     fs.rmSync(dir(), { recursive: true });
     fs.writeFileSync(dir(), 'not a directory');
     await expect(container.put('b', 2)).rejects.toMatchObject({ name: 'PlatformError' });
-    expect(container.get('b')).toBe(2);
+    await expect(container.put('a', 9)).rejects.toMatchObject({ name: 'PlatformError' });
+    await expect(container.delete('a')).rejects.toMatchObject({ name: 'PlatformError' });
+    expect([container.get('a'), container.get('b'), container.keys()]).toEqual([
+      1,
+      undefined,
+      ['a'],
+    ]);
     fs.rmSync(dir());
     await container.put('c', 3);
     const reopened = await new NodeKeyValueBox(root).open('device_state');
-    expect(reopened.keys().sort()).toEqual(['a', 'b', 'c']);
+    expect(Object.fromEntries(reopened.keys().map((k) => [k, reopened.get(k)]))).toEqual({
+      a: 1,
+      c: 3,
+    });
   });
 
   it('reads each container once, when it is first opened', async () => {

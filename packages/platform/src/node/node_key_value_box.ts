@@ -7,7 +7,8 @@ import {
   type KeyValueContainer,
   defaultContainerName,
 } from '../common/key_value_box';
-import { JsonStoreFile } from './json_store_file';
+import { StagedEntries } from '../common/staged_entries';
+import { JsonStoreFile, stagedSnapshot } from './json_store_file';
 import { NodeFiles } from './node_files';
 
 /** Leaves room for the ".json" suffix and the temporary file's suffix within 255 bytes. */
@@ -42,8 +43,8 @@ function jsonText(value: JsonValue): string {
 
 class NodeContainer implements KeyValueContainer {
   // Values are kept as JSON text: reading parses a fresh copy, and a write joins the texts
-  // without serialising every value again.
-  private readonly _entries = new Map<string, string>();
+  // without serialising every value again. A change the disk refuses is dropped again.
+  private _entries = new StagedEntries<string>();
   private readonly _file: JsonStoreFile;
 
   constructor(
@@ -51,13 +52,16 @@ class NodeContainer implements KeyValueContainer {
     files: NodeFiles,
     relativePath: string,
   ) {
-    this._file = new JsonStoreFile(files, relativePath, () => this._serialize());
+    this._file = new JsonStoreFile(files, relativePath, () =>
+      stagedSnapshot(this._entries, serialize),
+    );
   }
 
   async load(): Promise<void> {
-    for (const [key, value] of Object.entries(await this._file.load())) {
-      this._entries.set(key, JSON.stringify(value));
-    }
+    const stored = await this._file.load();
+    this._entries = new StagedEntries(
+      Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)] as const),
+    );
   }
 
   get(key: string): JsonValue | undefined {
@@ -72,21 +76,21 @@ class NodeContainer implements KeyValueContainer {
   async put(key: string, value: JsonValue): Promise<void> {
     // Checked before anything changes, so a refused value leaves the container as it was.
     const text = jsonText(value);
-    this._entries.set(checkStoredKey(key), text);
+    this._entries.stage(checkStoredKey(key), text);
     return this._file.save();
   }
 
   async delete(key: string): Promise<void> {
     if (typeof key !== 'string')
       throw new PlatformError('invalid_argument', 'A key must be a text');
-    this._entries.delete(key);
+    this._entries.stage(key, undefined);
     return this._file.save();
   }
+}
 
-  private _serialize(): string {
-    const members = [...this._entries].map(([key, text]) => `${JSON.stringify(key)}:${text}`);
-    return `{${members.join(',')}}\n`;
-  }
+function serialize(entries: Map<string, string>): string {
+  const members = [...entries].map(([key, text]) => `${JSON.stringify(key)}:${text}`);
+  return `{${members.join(',')}}\n`;
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   type AppControlCall,
   appControlContract,
   crashReporterContract,
+  debugLogContract,
   datagramSocketFactoryContract,
   filesContract,
   httpClientContract,
@@ -18,6 +19,7 @@ import {
   sqliteFactoryContract,
 } from '../contract';
 import { FileCrashReporter } from './file_crash_reporter';
+import { LineDebugLog } from './line_debug_log';
 import { HostAppControl } from './host_app_control';
 import { HostPermissions } from './host_permissions';
 import { NodeDatagramSocketFactory } from './node_datagram_socket';
@@ -150,3 +152,12 @@ httpClientContract('NodeHttpClient', async (baseUrl) => ({
   client: new NodeHttpClient(baseUrl),
   cleanup: async () => {},
 }));
+
+debugLogContract('LineDebugLog', async () => {
+  const lines: string[] = [];
+  return {
+    log: new LineDebugLog((line) => lines.push(line)),
+    written: async () => [...lines],
+    cleanup: async () => {},
+  };
+});

@@ -83,6 +83,31 @@ describe('NodePreferences', () => {
     expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({ n: 1 });
   });
 
+  it('forgets a write the disk refused; a reload and the next write see the old value', async () => {
+    const prefs = new NodePreferences(root, 'prefs/app.json');
+    await prefs.init();
+    await prefs.setString('language_code', 'en_US');
+    // A file where the directory should be: every write into it fails.
+    fs.rmSync(path.join(root, 'prefs'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'prefs'), 'not a directory');
+    const refused = await Promise.allSettled([
+      prefs.setString('language_code', 'zh_CN'),
+      prefs.setBool('privacy_agreed', true),
+      prefs.remove('language_code'),
+    ]);
+    expect(refused.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect([prefs.getString('language_code'), prefs.getBool('privacy_agreed')]).toEqual([
+      'en_US',
+      undefined,
+    ]);
+    fs.rmSync(path.join(root, 'prefs'));
+    await prefs.setNumber('n', 1);
+    const reloaded = new NodePreferences(root, 'prefs/app.json');
+    await reloaded.init();
+    expect(reloaded.keys().sort()).toEqual(['language_code', 'n']);
+    expect(reloaded.getString('language_code')).toBe('en_US');
+  });
+
   it('creates the directories of its file, readable by the owner only', async () => {
     const prefs = new NodePreferences(root, 'prefs/app.json');
     await prefs.init();

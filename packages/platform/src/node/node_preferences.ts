@@ -1,7 +1,8 @@
 import { PlatformError } from '../common/errors';
 import { checkStoredKey } from '../common/key_value_box';
 import { type PreferenceValue, type Preferences, preferenceOfType } from '../common/preferences';
-import { JsonStoreFile } from './json_store_file';
+import { StagedEntries } from '../common/staged_entries';
+import { JsonStoreFile, stagedSnapshot } from './json_store_file';
 import { NodeFiles } from './node_files';
 
 function checkKey(key: unknown): string {
@@ -25,21 +26,24 @@ function checkValue(value: unknown, type: 'boolean' | 'number' | 'string'): Pref
  * type the getters do not know are kept as they are, so an older or newer app's entries survive.
  */
 export class NodePreferences implements Preferences {
-  private readonly _values = new Map<string, unknown>();
+  // A change the disk refuses is dropped again, so the getters never answer a value not stored.
+  private _values = new StagedEntries<unknown>();
   private readonly _file: JsonStoreFile;
   private _loading: Promise<void> | null = null;
   private _loaded = false;
 
   /** `fileName` is relative to the data root. */
   constructor(root: string, fileName = 'preferences.json') {
-    this._file = new JsonStoreFile(new NodeFiles(root), fileName, () => this._serialize());
+    this._file = new JsonStoreFile(new NodeFiles(root), fileName, () =>
+      stagedSnapshot(this._values, (values) => `${JSON.stringify(Object.fromEntries(values))}\n`),
+    );
   }
 
   init(): Promise<void> {
     if (!this._loading) {
       this._loading = this._file.load().then(
         (stored) => {
-          for (const [key, value] of Object.entries(stored)) this._values.set(key, value);
+          this._values = new StagedEntries(Object.entries(stored));
           this._loaded = true;
         },
         (error: unknown) => {
@@ -84,7 +88,7 @@ export class NodePreferences implements Preferences {
 
   async remove(key: string): Promise<void> {
     this._requireLoaded();
-    this._values.delete(checkKey(key));
+    this._values.stage(checkKey(key), undefined);
     return this._file.save();
   }
 
@@ -95,16 +99,12 @@ export class NodePreferences implements Preferences {
 
   private _write(key: string, value: PreferenceValue): Promise<void> {
     this._requireLoaded();
-    this._values.set(checkStoredKey(key), value);
+    this._values.stage(checkStoredKey(key), value);
     return this._file.save();
   }
 
   // Before init the getters would answer defaults for values that are stored; fail loudly instead.
   private _requireLoaded(): void {
     if (!this._loaded) throw new PlatformError('not_initialized', 'Preferences used before init()');
-  }
-
-  private _serialize(): string {
-    return `${JSON.stringify(Object.fromEntries(this._values))}\n`;
   }
 }

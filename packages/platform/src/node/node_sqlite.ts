@@ -45,15 +45,66 @@ function toValues(row: unknown[]): SqlValue[] {
   return row as SqlValue[];
 }
 
+/** How much one call (a statement or a batch) may answer, in rows and in bytes. */
+export interface ResultLimits {
+  readonly maxRows: number;
+  readonly maxBytes: number;
+}
+
+/**
+ * Far above anything the app reads in one call, and low enough that an answer always fits in
+ * memory on both sides of the bridge.
+ */
+export const defaultResultLimits: ResultLimits = { maxRows: 100_000, maxBytes: 32 << 20 };
+
+/** What a value of a row costs, close to its size in memory and on the wire. */
+function valueBytes(value: unknown): number {
+  if (typeof value === 'string') return 8 + value.length * 2;
+  if (value instanceof Uint8Array) return 8 + value.byteLength;
+  return 8;
+}
+
+/** The rows and bytes one call has answered so far; past the limits the call fails. */
+class ResultBudget {
+  private _rows = 0;
+  private _bytes = 0;
+
+  constructor(private readonly _limits: ResultLimits) {}
+
+  /** One row of values under these column names. */
+  take(columns: readonly string[], row: readonly unknown[]): void {
+    this._rows++;
+    for (let i = 0; i < row.length; i++) {
+      this._bytes += (columns[i]?.length ?? 0) + valueBytes(row[i]);
+    }
+    if (this._rows > this._limits.maxRows || this._bytes > this._limits.maxBytes) {
+      throw new SqliteException(
+        'result_too_large',
+        `The answer is larger than one call may return (${this._limits.maxRows} rows or ` +
+          `${this._limits.maxBytes >> 20} MiB); ask for fewer rows or smaller values at a time`,
+      );
+    }
+  }
+}
+
 class BetterSqliteConnection implements SqliteConnection {
   private readonly _statements = new Map<string, Statement>();
 
-  constructor(private readonly _db: BetterSqlite3.Database) {}
+  constructor(
+    private readonly _db: BetterSqlite3.Database,
+    private readonly _limits: ResultLimits,
+  ) {}
+
+  /** Whether a transaction is open on the connection (after BEGIN, until it ends). */
+  get inTransaction(): boolean {
+    return this._db.inTransaction;
+  }
 
   async run(commands: readonly SqlCommand[], atomic: boolean): Promise<ConnectionResult[]> {
+    const budget = new ResultBudget(this._limits);
     const runAll = () => {
       const results: ConnectionResult[] = [];
-      for (const command of commands) this._runCommand(command, results);
+      for (const command of commands) this._runCommand(command, results, budget);
       return results;
     };
     try {
@@ -71,13 +122,19 @@ class BetterSqliteConnection implements SqliteConnection {
   }
 
   /** Runs the command, once or once per row of values, and appends its results. */
-  private _runCommand(command: SqlCommand, results: ConnectionResult[]): void {
+  private _runCommand(
+    command: SqlCommand,
+    results: ConnectionResult[],
+    budget: ResultBudget,
+  ): void {
     try {
       const statement = this._prepare(command.sql);
       if (command.rows === undefined) {
-        results.push(this._runOne(statement, command, command.args));
+        results.push(this._runOne(statement, command, command.args, budget));
       } else {
-        for (const row of command.rows) results.push(this._runOne(statement, command, row));
+        for (const row of command.rows) {
+          results.push(this._runOne(statement, command, row, budget));
+        }
       }
     } catch (error) {
       throw toSqliteException(error, command.sql);
@@ -88,6 +145,7 @@ class BetterSqliteConnection implements SqliteConnection {
     statement: Statement,
     command: SqlCommand,
     values: readonly SqlValue[],
+    budget: ResultBudget,
   ): ConnectionResult {
     const args = values.map(toBinding);
     switch (command.result) {
@@ -97,13 +155,13 @@ class BetterSqliteConnection implements SqliteConnection {
           return { columns: [], values: [] };
         }
         const columns = statement.columns().map((column) => column.name);
-        return {
-          columns,
-          values: statement
-            .raw(true)
-            .all(...args)
-            .map(toValues),
-        };
+        // Row by row, so that an answer over the limits stops before it is all in memory.
+        const rows: SqlValue[][] = [];
+        for (const row of statement.raw(true).iterate(...args)) {
+          budget.take(columns, row);
+          rows.push(toValues(row));
+        }
+        return { columns, values: rows };
       }
       case 'insertId': {
         const { changes, lastInsertRowid } = statement.run(...args);
@@ -158,7 +216,10 @@ export class NodeSqliteFactory extends ConnectionSqliteFactory {
 }
 
 /** A connection on this thread to the file at `resolvedPath`, which the caller has checked. */
-export function openBetterSqlite(resolvedPath: string): SqliteConnection {
+export function openBetterSqlite(
+  resolvedPath: string,
+  limits: ResultLimits = defaultResultLimits,
+): SqliteConnection & { readonly inTransaction: boolean } {
   let db: BetterSqlite3.Database;
   try {
     db = new BetterSqlite3(resolvedPath);
@@ -168,5 +229,5 @@ export function openBetterSqlite(resolvedPath: string): SqliteConnection {
   // This driver is built with foreign keys enforced; SQLite's default (and the phone's) is off,
   // and the schema relies on that: dependent rows are deleted explicitly, never by cascade.
   db.pragma('foreign_keys = OFF');
-  return new BetterSqliteConnection(db);
+  return new BetterSqliteConnection(db, limits);
 }

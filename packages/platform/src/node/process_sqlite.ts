@@ -11,6 +11,7 @@ import {
   SqliteException,
 } from '../common/sqlite';
 import { NodeFiles } from './node_files';
+import { defaultResultLimits, type ResultLimits } from './node_sqlite';
 import {
   controlId,
   type FromSqliteProcess,
@@ -31,6 +32,8 @@ export interface ProcessSqliteOptions {
   readonly statementTimeoutMs?: number;
   /** The largest heap a connection's process may take, in MiB; a runaway result ends there. */
   readonly maxHeapMb?: number;
+  /** How much one call may answer; more fails with "result_too_large". */
+  readonly resultLimits?: ResultLimits;
 }
 
 interface Pending {
@@ -44,6 +47,8 @@ class SqliteProcess {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = controlId + 1;
   private _ended: SqliteException | undefined;
+  /** Whether a transaction was open after the last answer: what a death of the process loses. */
+  private _inTransaction = false;
   readonly exited: Promise<void>;
 
   constructor(readonly maxHeapMb: number) {
@@ -57,6 +62,7 @@ class SqliteProcess {
     this._child.unref();
     this._child.channel?.unref();
     this._child.on('message', (message: FromSqliteProcess) => {
+      if (message.inTransaction !== undefined) this._inTransaction = message.inTransaction;
       const pending = this._pending.get(message.id);
       if (!pending) return;
       this._pending.delete(message.id);
@@ -82,11 +88,18 @@ class SqliteProcess {
     return this._ended !== undefined;
   }
 
+  get inTransaction(): boolean {
+    return this._inTransaction;
+  }
+
   call(message: ToSqliteProcess, id = controlId): Promise<unknown> {
     if (this._ended) return Promise.reject(this._ended);
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      this._child.send(message);
+      // A process that died a moment ago cannot take the message; its exit is on the way.
+      this._child.send(message, (error) => {
+        if (error) this.end(new SqliteException('database_closed', 'The database process ended'));
+      });
     });
   }
 
@@ -118,20 +131,33 @@ function takeProcess(maxHeapMb: number): SqliteProcess {
   return ready ?? new SqliteProcess(maxHeapMb);
 }
 
+/** The first word of a statement (or two, for ROLLBACK TO), past blanks and comments. */
+function leadingWords(sql: string): string {
+  const text = sql.replace(/^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/, '');
+  return (/^[A-Za-z]+(?:\s+(?:TRANSACTION\s+)?TO\b)?/.exec(text)?.[0] ?? '').toUpperCase();
+}
+
 /**
  * A connection whose statements run in a process of their own. A call that runs longer than the
  * limit ends that process, fails with "statement_timeout", and the next call opens the file again
  * in a new one; whatever the stopped call's transaction had changed is rolled back by SQLite.
+ *
+ * A process that ends inside a transaction (stopped, killed, out of memory) takes the transaction
+ * with it. Running its later statements on a new process would commit each on its own, with the
+ * earlier ones gone, so every call fails with "transaction_lost" until the caller ends the
+ * transaction: its ROLLBACK succeeds, its COMMIT fails, and the next call opens the file again.
  */
 class ProcessSqliteConnection implements SqliteConnection {
   private _process: SqliteProcess | undefined;
   private _opening: Promise<SqliteProcess> | undefined;
+  private _lost: SqliteException | undefined;
   private _closed = false;
 
   constructor(
     private readonly _path: string,
     private readonly _timeoutMs: number,
     private readonly _maxHeapMb: number,
+    private readonly _limits: ResultLimits,
   ) {}
 
   /** Opens the file; a failure to open is the caller's, as with a connection on this thread. */
@@ -141,6 +167,9 @@ class ProcessSqliteConnection implements SqliteConnection {
 
   async run(commands: readonly SqlCommand[], atomic: boolean): Promise<ConnectionResult[]> {
     if (this._closed) throw new SqliteException('database_closed', 'The database is closed');
+    // Ended between two calls, with a transaction open: the caller has not heard of it yet.
+    if (this._process?.isEnded && this._process.inTransaction) this._loseTransaction();
+    if (this._lost) return this._refuseInLostTransaction(commands);
     const child = await this._running();
     const id = child.nextId();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -161,6 +190,13 @@ class ProcessSqliteConnection implements SqliteConnection {
           .then((result) => unpackBatch<ConnectionResult[]>(result as Uint8Array)),
         limit,
       ])) as ConnectionResult[];
+    } catch (error) {
+      if (child.isEnded && child.inTransaction) {
+        const lost = this._loseTransaction();
+        // A stopped statement says why it stopped; any other end says what it cost.
+        throw (error as SqliteException).code === 'statement_timeout' ? error : lost;
+      }
+      throw error;
     } finally {
       clearTimeout(timer);
     }
@@ -181,11 +217,34 @@ class ProcessSqliteConnection implements SqliteConnection {
     clearTimeout(forced);
   }
 
+  private _loseTransaction(): SqliteException {
+    // The ended process is forgotten, so that it is not taken for a second loss.
+    this._process = undefined;
+    this._lost = new SqliteException(
+      'transaction_lost',
+      'The database process ended inside a transaction: the transaction was rolled back, and ' +
+        'its later statements are refused until it is ended',
+    );
+    return this._lost;
+  }
+
+  private _refuseInLostTransaction(commands: readonly SqlCommand[]): ConnectionResult[] {
+    const lost = this._lost!;
+    const word = commands.length === 1 ? leadingWords(commands[0]!.sql) : '';
+    if (word === 'ROLLBACK') {
+      // SQLite rolled it back when the process ended; the caller asks for exactly that.
+      this._lost = undefined;
+      return [null];
+    }
+    if (word === 'COMMIT' || word === 'END') this._lost = undefined;
+    throw lost;
+  }
+
   private _running(): Promise<SqliteProcess> {
     if (this._process && !this._process.isEnded) return Promise.resolve(this._process);
     if (!this._opening) {
       const child = takeProcess(this._maxHeapMb);
-      this._opening = child.call({ type: 'open', path: this._path }).then(
+      this._opening = child.call({ type: 'open', path: this._path, limits: this._limits }).then(
         () => {
           this._process = child;
           this._opening = undefined;
@@ -211,12 +270,14 @@ export class ProcessSqliteFactory extends ConnectionSqliteFactory {
   protected readonly files: NodeFiles;
   private readonly _timeoutMs: number;
   private readonly _maxHeapMb: number;
+  private readonly _limits: ResultLimits;
 
   constructor(root: string, options: ProcessSqliteOptions = {}) {
     super();
     this.files = new NodeFiles(root);
     this._timeoutMs = options.statementTimeoutMs ?? defaultStatementTimeoutMs;
     this._maxHeapMb = options.maxHeapMb ?? 512;
+    this._limits = options.resultLimits ?? defaultResultLimits;
   }
 
   protected override resolvePath(filePath: string): Promise<string> {
@@ -225,7 +286,12 @@ export class ProcessSqliteFactory extends ConnectionSqliteFactory {
 
   protected override async connect(resolvedPath: string): Promise<SqliteConnection> {
     await this.files.mkdirp(path.dirname(resolvedPath));
-    const connection = new ProcessSqliteConnection(resolvedPath, this._timeoutMs, this._maxHeapMb);
+    const connection = new ProcessSqliteConnection(
+      resolvedPath,
+      this._timeoutMs,
+      this._maxHeapMb,
+      this._limits,
+    );
     await connection.open();
     return connection;
   }

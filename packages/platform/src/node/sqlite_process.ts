@@ -4,7 +4,6 @@
  * statement that never ends can be stopped by ending the process, which SQLite on the host's own
  * thread could not be.
  */
-import type { SqliteConnection } from '../common/sqlite';
 import { openBetterSqlite } from './node_sqlite';
 import {
   controlId,
@@ -25,13 +24,13 @@ function wireError(error: unknown): { code: string; message: string } {
 function serve(): void {
   // Whatever the database writes beside itself (the journal) is the owner's alone, like the file.
   process.umask(0o077);
-  let connection: SqliteConnection | undefined;
+  let connection: ReturnType<typeof openBetterSqlite> | undefined;
   const reply = (message: FromSqliteProcess) => process.send?.(message);
   process.on('message', (message: ToSqliteProcess) => {
     switch (message.type) {
       case 'open':
         try {
-          connection = openBetterSqlite(message.path);
+          connection = openBetterSqlite(message.path, message.limits);
           reply({ id: controlId, result: null });
         } catch (error) {
           reply({ id: controlId, error: wireError(error) });
@@ -43,9 +42,12 @@ function serve(): void {
           return;
         }
         // The connection runs synchronously on this thread; its promise is settled already.
-        connection.run(unpackBatch(message.commands), message.atomic).then(
-          (result) => reply({ id: message.id, result: packBatch(result) }),
-          (error: unknown) => reply({ id: message.id, error: wireError(error) }),
+        const open = connection;
+        open.run(unpackBatch(message.commands), message.atomic).then(
+          (result) =>
+            reply({ id: message.id, result: packBatch(result), inTransaction: open.inTransaction }),
+          (error: unknown) =>
+            reply({ id: message.id, error: wireError(error), inTransaction: open.inTransaction }),
         );
         return;
       }

@@ -1,8 +1,10 @@
 /** The messages between a `ProcessSqliteFactory` connection and its process. */
 import { Decoder, Encoder } from '@msgpack/msgpack';
 
+import type { ResultLimits } from './node_sqlite';
+
 export type ToSqliteProcess =
-  | { readonly type: 'open'; readonly path: string }
+  | { readonly type: 'open'; readonly path: string; readonly limits: ResultLimits }
   | {
       readonly type: 'run';
       readonly id: number;
@@ -12,10 +14,15 @@ export type ToSqliteProcess =
     }
   | { readonly type: 'close' };
 
+/** Each answer says whether a transaction is open once the call is done. */
 export type FromSqliteProcess =
-  /** The results in msgpack (see `packBatch`). */
-  | { readonly id: number; readonly result: Uint8Array | null }
-  | { readonly id: number; readonly error: { readonly code: string; readonly message: string } };
+  /** The results in msgpack (see `packBatch`), or null for "open" and "close". */
+  | { readonly id: number; readonly result: Uint8Array | null; readonly inTransaction?: boolean }
+  | {
+      readonly id: number;
+      readonly error: { readonly code: string; readonly message: string };
+      readonly inTransaction?: boolean;
+    };
 
 const encoder = new Encoder({ ignoreUndefined: true });
 const decoder = new Decoder();

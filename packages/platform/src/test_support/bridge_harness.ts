@@ -10,13 +10,48 @@ import { registerBridgePlatform } from '../browser/bridge_services';
 import { MemoryAppControl } from '../common/app_control';
 import { MemoryCrashReporter } from '../common/crash_reporter';
 import { MemoryKeyValueBox } from '../common/key_value_box';
-import { createMessengerPair } from '../common/method_channel';
+import type { BroadcastPlugin, DiscoveredData } from '../common/broadcast_plugin';
+import { Emitter } from '../common/events';
 import { MemoryPreferences } from '../common/preferences';
 import { type HostServices, BridgeHub, serveBridgeSocket } from '../node/bridge_server';
 import { HostPermissions } from '../node/host_permissions';
 import { NodeDatagramSocketFactory } from '../node/node_datagram_socket';
 import { StaticDeviceInfo } from '../node/node_device_info';
 import { NodeFiles } from '../node/node_files';
+
+/** A broadcast plug-in that notes every call and hears what a test makes it hear. */
+export class RecordingBroadcast implements BroadcastPlugin {
+  readonly calls: { method: string; mode?: number; data?: Uint8Array }[] = [];
+  private readonly _heard = new Emitter<DiscoveredData>();
+
+  hear(report: DiscoveredData): void {
+    this._heard.emit(report);
+  }
+
+  async initSmart(): Promise<void> {
+    this.calls.push({ method: 'initSmart' });
+  }
+
+  async startAdvertising(mode: number, data: Uint8Array): Promise<void> {
+    this.calls.push({ method: 'startAdvertising', mode, data });
+  }
+
+  async stopAdvertising(): Promise<void> {
+    this.calls.push({ method: 'stopAdvertising' });
+  }
+
+  async startScaning(): Promise<void> {
+    this.calls.push({ method: 'startScaning' });
+  }
+
+  async stopScaning(): Promise<void> {
+    this.calls.push({ method: 'stopScaning' });
+  }
+
+  listen(listener: (report: DiscoveredData) => void) {
+    return this._heard.listen(listener);
+  }
+}
 
 /**
  * A host on a loopback WebSocket with Node services in a temporary data root, and a page-side
@@ -26,7 +61,7 @@ export async function bridgeOnLoopback(
   overrides: Partial<HostServices> | ((root: string) => Partial<HostServices>) = {},
 ) {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-bridge-')));
-  const pair = createMessengerPair();
+  const radio = new RecordingBroadcast();
   const services: HostServices = {
     files: new NodeFiles(root),
     sqliteRoot: root,
@@ -41,8 +76,7 @@ export async function bridgeOnLoopback(
     appControl: new MemoryAppControl(),
     crashReporter: new MemoryCrashReporter(),
     httpClient: { get: async (p) => ({ status: 200, body: p }) },
-    messenger: pair.app,
-    messengerChannels: ['ble_broadcast'],
+    bleBroadcast: radio,
     ...(typeof overrides === 'function' ? overrides(root) : overrides),
   };
   const hub = new BridgeHub(services);
@@ -71,8 +105,8 @@ export async function bridgeOnLoopback(
     client,
     platform,
     connect,
-    /** The native end of the host's plug-in channels. */
-    native: pair.native,
+    /** The host's broadcast plug-in: what the page asked of it, and a way to hear something. */
+    radio,
     /** Stops the host, as when its process ends. */
     stopHost: async () => {
       for (const ws of server.clients) ws.terminate();

@@ -23,6 +23,8 @@
  * still read the version and say that the file is too new.
  */
 
+import { type BackupCipher, backupCipher } from './backup_cipher';
+
 const magicText = 'MORAVELBK';
 export const backupMagic = new TextEncoder().encode(magicText);
 export const backupFormatVersion = 1;
@@ -82,12 +84,6 @@ export interface SealOptions {
   readonly version?: number;
 }
 
-const subtle = () => globalThis.crypto.subtle;
-
-async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  return new Uint8Array(await subtle().digest('SHA-256', bytes));
-}
-
 function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
@@ -97,23 +93,15 @@ function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 /** The AES key and the passphrase check, both from one PBKDF2 run. */
 async function deriveKey(
+  cipher: BackupCipher,
   passphrase: string,
-  salt: Uint8Array<ArrayBuffer>,
+  salt: Uint8Array,
   iterations: number,
-  usage: 'encrypt' | 'decrypt',
-): Promise<{ key: CryptoKey; check: Uint8Array<ArrayBuffer> }> {
+): Promise<{ key: Uint8Array; check: Uint8Array }> {
   // The same passphrase typed on another keyboard may arrive in another Unicode form.
   const secret = new TextEncoder().encode(passphrase.normalize('NFC'));
-  const base = await subtle().importKey('raw', secret, 'PBKDF2', false, ['deriveBits']);
-  const bits = new Uint8Array(
-    await subtle().deriveBits(
-      { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-      base,
-      (32 + checkLength) * 8,
-    ),
-  );
-  const key = await subtle().importKey('raw', bits.slice(0, 32), 'AES-GCM', false, [usage]);
-  return { key, check: bits.slice(32) };
+  const bits = await cipher.pbkdf2(secret, salt, iterations, 32 + checkLength);
+  return { key: bits.subarray(0, 32), check: bits.subarray(32) };
 }
 
 function damaged(): BackupError {
@@ -129,11 +117,12 @@ export async function sealBackup(
   plain: Uint8Array,
   passphrase: string,
   options: SealOptions = {},
+  cipher: BackupCipher = backupCipher(),
 ): Promise<Uint8Array<ArrayBuffer>> {
   const iterations = options.iterations ?? defaultKdfIterations;
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(saltLength));
   const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceLength));
-  const { key, check } = await deriveKey(passphrase, salt, iterations, 'encrypt');
+  const { key, check } = await deriveKey(cipher, passphrase, salt, iterations);
   const bodyLength = plain.length + tagLength;
 
   const header = new Uint8Array(backupHeaderLength);
@@ -145,20 +134,14 @@ export async function sealBackup(
   header.set(nonce, nonceOffset);
   view.setUint32(bodyLengthOffset, bodyLength);
   header.set(check, checkOffset);
-  const headerDigest = await sha256(header.slice(0, headerDigestOffset));
+  const headerDigest = await cipher.sha256(header.subarray(0, headerDigestOffset));
   header.set(headerDigest.subarray(0, headerDigestLength), headerDigestOffset);
 
-  const body = new Uint8Array(
-    await subtle().encrypt(
-      { name: 'AES-GCM', iv: nonce, additionalData: header, tagLength: tagLength * 8 },
-      key,
-      plain.slice(),
-    ),
-  );
+  const body = await cipher.seal(key, nonce, header, plain);
   const file = new Uint8Array(backupHeaderLength + bodyLength + fileDigestLength);
   file.set(header, 0);
   file.set(body, backupHeaderLength);
-  const fileDigest = await sha256(file.slice(0, backupHeaderLength + bodyLength));
+  const fileDigest = await cipher.sha256(file.subarray(0, backupHeaderLength + bodyLength));
   file.set(fileDigest, backupHeaderLength + bodyLength);
   return file;
 }
@@ -167,12 +150,15 @@ export async function sealBackup(
  * Checks everything that needs no passphrase: that this is a whole, undamaged backup of a version
  * this app reads. Fails with a `BackupError`.
  */
-export async function inspectBackup(file: Uint8Array): Promise<BackupHeader> {
+export async function inspectBackup(
+  file: Uint8Array,
+  cipher: BackupCipher = backupCipher(),
+): Promise<BackupHeader> {
   const prefix = file.subarray(0, Math.min(file.length, backupMagic.length));
   if (!equalBytes(prefix, backupMagic.subarray(0, prefix.length))) throw damaged();
   if (file.length < backupHeaderLength) throw truncated();
 
-  const headerDigest = await sha256(file.slice(0, headerDigestOffset));
+  const headerDigest = await cipher.sha256(file.subarray(0, headerDigestOffset));
   const stored = file.subarray(headerDigestOffset, backupHeaderLength);
   if (!equalBytes(headerDigest.subarray(0, headerDigestLength), stored)) throw damaged();
 
@@ -192,7 +178,7 @@ export async function inspectBackup(file: Uint8Array): Promise<BackupHeader> {
   const total = backupHeaderLength + bodyLength + fileDigestLength;
   if (file.length < total) throw truncated();
   if (file.length > total) throw damaged();
-  const fileDigest = await sha256(file.slice(0, total - fileDigestLength));
+  const fileDigest = await cipher.sha256(file.subarray(0, total - fileDigestLength));
   if (!equalBytes(fileDigest, file.subarray(total - fileDigestLength))) throw damaged();
 
   return {
@@ -209,25 +195,19 @@ export async function inspectBackup(file: Uint8Array): Promise<BackupHeader> {
 export async function openBackup(
   file: Uint8Array,
   passphrase: string,
+  cipher: BackupCipher = backupCipher(),
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const header = await inspectBackup(file);
-  const salt = header.salt.slice();
-  const { key, check } = await deriveKey(passphrase, salt, header.iterations, 'decrypt');
+  const header = await inspectBackup(file, cipher);
+  const { key, check } = await deriveKey(cipher, passphrase, header.salt, header.iterations);
   if (!equalBytes(check, header.check)) {
     throw new BackupError(BackupErrorKind.wrongPassphrase, 'The passphrase is not the right one');
   }
   try {
-    return new Uint8Array(
-      await subtle().decrypt(
-        {
-          name: 'AES-GCM',
-          iv: header.nonce.slice(),
-          additionalData: file.slice(0, backupHeaderLength),
-          tagLength: tagLength * 8,
-        },
-        key,
-        file.slice(backupHeaderLength, backupHeaderLength + header.bodyLength),
-      ),
+    return await cipher.open(
+      key,
+      header.nonce,
+      file.subarray(0, backupHeaderLength),
+      file.subarray(backupHeaderLength, backupHeaderLength + header.bodyLength),
     );
   } catch {
     // Only a file rewritten with its digests made anew gets here: it was changed on purpose.

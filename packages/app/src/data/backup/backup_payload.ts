@@ -11,6 +11,7 @@ import {
   readString,
 } from '../models/json_fields';
 import { TimerConfigModel } from '../models/timer_config_model';
+import { checkBackupContents } from './backup_contents';
 import { BackupError, BackupErrorKind } from './backup_format';
 
 export interface BackupMaster {
@@ -212,6 +213,7 @@ export function decodeHomeBackup(bytes: Uint8Array, keyFileLength: number): Home
       throw new TypeError('the key file has the wrong size');
     }
     checkReferences(backup);
+    checkBackupContents(backup);
     return backup;
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);

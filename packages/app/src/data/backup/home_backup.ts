@@ -119,8 +119,11 @@ export async function restoreHomeBackup(backup: HomeBackup): Promise<MasterModel
   const address = backup.master.address;
   await KeyFileManager.instance.installKeyFile(address, backup.keyToken, backup.keyFile);
   const dataCenter = DataCenter.instance;
+  // Start-up opens the newest home, so the imported one is made the newest here: it stays the
+  // home the app switched to after the next start too, whenever the backup was made.
+  const newest = Math.max(0, ...dataCenter.masters.map((master) => master.createTime));
   const imported = await dataCenter.importMaster({
-    master: backup.master,
+    master: { ...backup.master, createTime: Math.max(Date.now(), newest + 1) },
     groups: backup.groups.map(({ id, ...group }) => ({ ...group, key: id })),
     devices: backup.devices.map(({ id, groupId, ...device }) => ({
       ...device,

@@ -1,20 +1,20 @@
 // @vitest-environment node
 import { BleBroadcast } from '@moravel/ble_broadcast';
 import { ResponseMessage } from '@moravel/kyr_mesh';
-import { DEFAULT_DEV_SECRET, deriveKeyFile, type PhoneRadio, SimWorld } from '@moravel/simulator';
+import { DEFAULT_DEV_SECRET, deriveKeyFile, SimWorld } from '@moravel/simulator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DialogHost } from '../../kit/dialog_host';
 import { AppRouter } from '../../kit/router';
 import { type CoreEnv, attachPhone, seedMaster, startCoreEnv } from '../../test_support/core_env';
-import { installKey } from '@moravel/kyr_mesh/testing';
+import { installKey, type TestPhone } from '@moravel/kyr_mesh/testing';
 import { appAlertKind } from '../../widgets/app_alert';
 import { MainLogic } from './main_logic';
 
 const master = 0x600df00d;
 let env: CoreEnv;
 let world: SimWorld;
-let phone: PhoneRadio;
+let phone: TestPhone;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -84,7 +84,7 @@ describe('MainLogic', () => {
       const alert = DialogHost.instance.top(appAlertKind)!;
       expect(alert.props).toMatchObject({
         title: 'Tip',
-        message: '确定退出APP？',
+        message: 'Are you sure you want to exit the app?',
         showCancel: true,
       });
       DialogHost.instance.close(alert, answer === true ? true : 'cancelled');

@@ -44,8 +44,7 @@ export class MainLogic extends Logic {
   async onBack(): Promise<void> {
     const confirmed = await AppAlert.show({
       title: tr('提示'),
-      // Shown as written, without the translation table.
-      message: '确定退出APP？',
+      message: tr('确定退出APP？'),
       cancelText: tr('取消'),
       confirmText: tr('确认'),
       showCancel: true,

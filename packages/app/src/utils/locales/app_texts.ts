@@ -140,6 +140,89 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
   },
   百分比: { en: 'Percent', id: 'Persen' },
   发送: { en: 'Send', id: 'Kirim' },
+  // The phone as the host it paired with knows it.
+  本机: { en: 'This Phone', id: 'Ponsel Ini' },
+  忘记本机: { en: 'Forget This Phone', id: 'Lupakan Ponsel Ini' },
+  '“@name”将无法再打开 Moravel，直到再次打开主机给出的地址。': {
+    en: '“@name” will no longer open Moravel until the address the host prints is opened again.',
+    id: '“@name” tidak dapat membuka Moravel lagi sampai alamat dari host dibuka kembali.',
+  },
+  忘记: { en: 'Forget', id: 'Lupakan' },
+  '主机没有回应，本机未被忘记。': {
+    en: 'The host did not answer; this phone was not forgotten.',
+    id: 'Host tidak menjawab; ponsel ini tidak dilupakan.',
+  },
+  '本机已被 Moravel 主机忘记。请再次打开主机给出的地址来配对。': {
+    en: 'The Moravel host has forgotten this phone. Open the address the host prints to pair it again.',
+    id: 'Host Moravel telah melupakan ponsel ini. Buka alamat dari host untuk memasangkannya lagi.',
+  },
+  在此页面继续使用: { en: 'Use It Here', id: 'Gunakan di Sini' },
+  减少: { en: 'Decrease', id: 'Kurangi' },
+  增加: { en: 'Increase', id: 'Tambah' },
+  // Texts the screens once showed only in Chinese: rooms, the exit question, the switch's control
+  // tab, the timer editors' refusals and the timer delete question.
+  房间名称: { en: 'Room Name', id: 'Nama Ruangan' },
+  请输入房间名称: { en: 'Please enter a room name', id: 'Masukkan nama ruangan' },
+  '删除房间会同时删除房间内所有设备，确定删除？': {
+    en: 'Deleting the room also deletes every device in it. Delete it?',
+    id: 'Menghapus ruangan juga menghapus semua perangkat di dalamnya. Hapus?',
+  },
+  控制: { en: 'Control', id: 'Kontrol' },
+  请设置设备状态: { en: 'Please set the device status', id: 'Atur status perangkat dahulu' },
+  未知设备类型: { en: 'Unknown device type', id: 'Jenis perangkat tidak dikenal' },
+  定时器数量已达上限: {
+    en: 'The number of timers has reached its limit',
+    id: 'Jumlah pengatur waktu sudah mencapai batas',
+  },
+  '确定删除定时?': { en: 'Delete this timer?', id: 'Hapus pengatur waktu ini?' },
+  保存失败: { en: 'Saving failed', id: 'Gagal menyimpan' },
+  // What the title bars' buttons say to a screen reader.
+  返回: { en: 'Back', id: 'Kembali' },
+  更多: { en: 'More', id: 'Lainnya' },
+  添加设备: { en: 'Add Device', id: 'Tambah Perangkat' },
+  // A failure that has no words of its own: what the keeper was doing when it happened.
+  '@action时出错': {
+    en: 'Something went wrong while @action.',
+    id: 'Terjadi kesalahan saat @action.',
+  },
+  启动应用: { en: 'starting the app', id: 'memulai aplikasi' },
+  读取设备: { en: 'reading the device', id: 'membaca perangkat' },
+  发送命令: { en: 'sending the command', id: 'mengirim perintah' },
+  保存场景: { en: 'saving the scene', id: 'menyimpan adegan' },
+  保存定时: { en: 'saving the timer', id: 'menyimpan pengatur waktu' },
+  复制定时: { en: 'copying the timers', id: 'menyalin pengatur waktu' },
+  保存设备: { en: 'saving the device', id: 'menyimpan perangkat' },
+  清除所有数据: { en: 'clearing the data', id: 'menghapus data' },
+  导出备份文件: { en: 'exporting the backup', id: 'mengekspor cadangan' },
+  导入备份文件: { en: 'importing the backup', id: 'mengimpor cadangan' },
+  保存房间: { en: 'saving the room', id: 'menyimpan ruangan' },
+  切换语言: { en: 'changing the language', id: 'mengganti bahasa' },
+  // Names of rooms and devices that cannot be taken.
+  名称不能为空: { en: 'The name cannot be empty', id: 'Nama tidak boleh kosong' },
+  '名称最多@count个字符': {
+    en: 'A name can have at most @count characters',
+    id: 'Nama paling banyak @count karakter',
+  },
+  已有同名的房间: {
+    en: 'Another room already has this name',
+    id: 'Sudah ada ruangan dengan nama ini',
+  },
+  // The first steps: the empty home says how to add a lamp, a new card says it just joined.
+  '点击右上角的“+”，查找附近的灯具并添加': {
+    en: 'Tap “+” at the top right to find the lamps in range and add them.',
+    id: 'Ketuk “+” di kanan atas untuk mencari lampu di sekitar dan menambahkannya.',
+  },
+  新加入: { en: 'New', id: 'Baru' },
+  // A scene the keeper made: renamed or deleted on its own after a long press.
+  重命名: { en: 'Rename', id: 'Ganti Nama' },
+  '确定删除场景“@name”吗？': {
+    en: 'Delete the scene “@name”?',
+    id: 'Hapus adegan “@name”?',
+  },
+  '*长按自建的场景可以重命名或删除': {
+    en: '*Press and hold a scene you made to rename or delete it',
+    id: '*Tekan lama adegan buatan Anda untuk mengganti nama atau menghapusnya',
+  },
 };
 
 export type AppTextLanguage = 'zh' | 'en' | 'id';

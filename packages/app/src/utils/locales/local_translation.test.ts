@@ -97,10 +97,10 @@ describe('translation', () => {
   });
 
   it('shows a key that a table lacks as written', async () => {
-    expect(tr('保存失败')).toBe('保存失败');
+    expect(tr('没有这个键')).toBe('没有这个键');
     expect(tr('隐私政策提示')).toBe('隐私政策提示');
     await start('zh-CN', { language_code: 'en_null' });
-    expect(tr('房间名称')).toBe('房间名称');
+    expect(tr('没有这个键')).toBe('没有这个键');
     expect(tr('隐私政策提示')).toBe('Privacy Policy Notice');
   });
 });

@@ -1,5 +1,5 @@
 import { AppLoading } from '../../kit/loading';
-import { ErrorDescUtils } from '../error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../error_desc_utils';
 
 /**
  * The reads a tab makes of a device each time it is selected, under the loading indicator.
@@ -27,7 +27,8 @@ export class TabReads {
       try {
         if (!abandoned()) await read(abandoned);
       } catch (error) {
-        if (!abandoned()) AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+        if (!abandoned())
+          AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.readingDevice));
       }
       // A read overtaken by a newer one leaves the indicator to that one.
       if (abandoned() && id === this._reads) AppLoading.dismiss();

@@ -8,7 +8,13 @@ import { Translator } from '../../kit/translator';
 import { LocalTranslation } from '../locales/local_translation';
 import { cycleDesc, minute2HmDesc, second2Desc } from './time_desc';
 import { TimerListExtension as ext } from './timer_list_extension';
-import { calGradientTime, fadeStart, programmedTimers } from './timer_slots';
+import {
+  calGradientTime,
+  dayBeforeCycle,
+  fadeStart,
+  programmedTimers,
+  slotTiming,
+} from './timer_slots';
 
 const hm = (h: number, m = 0) => h * 60 + m;
 
@@ -77,10 +83,30 @@ describe('fades', () => {
     expect([fade.unit, fade.timeValue, fade.minuteValue]).toEqual([unit, value, minutes]);
   });
 
-  it('starts a fade that begins before midnight on the previous day', () => {
-    expect(fadeStart(hm(0, 10), calGradientTime(hm(0, 10), hm(0, 40)))).toBe(hm(23, 40));
-    expect(fadeStart(hm(1), calGradientTime(hm(1), hm(23)))).toBe(hm(14, 30));
-    expect(fadeStart(hm(9), calGradientTime(hm(8), hm(9)))).toBe(hm(8));
+  it.each([
+    ['00:10 from 00:40', hm(0, 10), hm(0, 40), hm(23, 40), true],
+    ['01:00 from 23:00', hm(1), hm(23), hm(14, 30), true],
+    ['00:30 from 01:00, at midnight', hm(0, 30), hm(1), 0, false],
+    ['09:00 from 08:00', hm(9), hm(8), hm(8), false],
+  ])(
+    'a fade to %s starts at minute %i (the evening before: %s)',
+    (_, time, from, start, before) => {
+      const fade = calGradientTime(from, time);
+      expect(fadeStart(time, fade)).toBe(start);
+      expect(slotTiming(time, fade)).toEqual({ start, fade, startsDayBefore: before });
+    },
+  );
+
+  it.each([
+    ['Monday', 0x82, 0x81],
+    ['Sunday', 0x81, 0xc0],
+    ['Monday to Friday', 0xbe, 0x9f],
+    ['every day', 0xff, 0xff],
+    ['every day, off', 0x7f, 0x7f],
+    ['once', 0x80, 0x80],
+    ['Monday, off', 0x02, 0x01],
+  ])('the evening before %s is cycle %i → %i', (_, cycle, before) => {
+    expect(dayBeforeCycle(cycle)).toBe(before);
   });
 
   it('programs a list with fades from the timer before, the first from the last', () => {

@@ -52,13 +52,41 @@ export function fadeStart(time: number, fade: GradientTimeModel): number {
   return (((time - fade.minuteValue) % minutesPerDay) + minutesPerDay) % minutesPerDay;
 }
 
-/** What one lamp timer's slot is programmed with: when it starts and how long it fades. */
-export interface ProgrammedTimer<T> {
-  readonly timer: T;
+/** When one slot starts and how long it fades. */
+export interface SlotTiming {
   /** Minute of the day at which the device starts moving to the timer's state. */
   readonly start: number;
   /** Absent: no fade (the command's default). */
   readonly fade: GradientTimeModel | undefined;
+  /** The fade starts the evening before the day the timer reaches its state. */
+  readonly startsDayBefore: boolean;
+}
+
+/** A slot that reaches its state at `time` after `fade` (none: starts at `time`). */
+export function slotTiming(time: number, fade: GradientTimeModel | undefined): SlotTiming {
+  if (!fade) return { start: time, fade, startsDayBefore: false };
+  return { start: fadeStart(time, fade), fade, startsDayBefore: time < fade.minuteValue };
+}
+
+/**
+ * The cycle with every weekday moved one day earlier (Sunday's to Saturday's), bit 7 kept. A
+ * slot whose fade starts the evening before runs on those days, so that it reaches its state on
+ * the days the keeper chose; every day and once stay as they are.
+ */
+export function dayBeforeCycle(cycle: number): number {
+  const days = cycle & cycleWeekdayBits;
+  const earlier = (days >> 1) | ((days & 1) << 6);
+  return (cycle & cycleEnabledBit) | earlier;
+}
+
+/** The cycle byte a slot is programmed with, for the list's cycle. */
+export function slotCycle(cycle: number, timing: SlotTiming): number {
+  return timing.startsDayBefore ? dayBeforeCycle(cycle) : cycle;
+}
+
+/** What one lamp timer's slot is programmed with: when it starts and how long it fades. */
+export interface ProgrammedTimer<T> extends SlotTiming {
+  readonly timer: T;
 }
 
 /**
@@ -71,10 +99,48 @@ export function programmedTimers<T extends { readonly time: number }>(
   isGradient: boolean,
 ): ProgrammedTimer<T>[] {
   return list.map((timer, i) => {
-    if (!isGradient) return { timer, start: timer.time, fade: undefined };
+    if (!isGradient) return { timer, ...slotTiming(timer.time, undefined) };
     const previous = list[i === 0 ? list.length - 1 : i - 1]!;
-    const fade = calGradientTime(previous.time, timer.time);
-    return { timer, start: fadeStart(timer.time, fade), fade };
+    return { timer, ...slotTiming(timer.time, calGradientTime(previous.time, timer.time)) };
+  });
+}
+
+/** The timer setting frame of one lamp timer's slot, on the days the list's cycle names. */
+export function timerSlotMessage(
+  timer: { readonly timerNumber: number; readonly sceneAddress: number },
+  timing: SlotTiming,
+  options: { cycle: number; deviceAddress: number; masterAddress: number },
+): TimerSettingMessage {
+  return new TimerSettingMessage(timer.timerNumber, timer.sceneAddress, {
+    cycle: slotCycle(options.cycle, timing),
+    ...hourMinuteOf(timing.start),
+    gradientTime: timing.fade,
+    deviceAddress: options.deviceAddress,
+    masterAddress: options.masterAddress,
+  });
+}
+
+/**
+ * The batch frames that give one device's slots of `programmed` the list's `cycle`: the slots
+ * whose fade starts the evening before get their days one earlier, in a frame of their own.
+ */
+export function batchCycleMessages(
+  programmed: readonly ProgrammedTimer<{ readonly timerNumber: number }>[],
+  options: { cycle: number; deviceAddress: number; masterAddress: number },
+): TimerSettingMessage[] {
+  return [false, true].flatMap((dayBefore) => {
+    const numbers = programmed
+      .filter((p) => p.startsDayBefore === dayBefore)
+      .map((p) => p.timer.timerNumber);
+    if (numbers.length === 0) return [];
+    return [
+      TimerSettingMessage.batchCycle({
+        cycle: dayBefore ? dayBeforeCycle(options.cycle) : options.cycle,
+        deviceAddress: options.deviceAddress,
+        masterAddress: options.masterAddress,
+        timerNumbers: numbers,
+      }),
+    ];
   });
 }
 

@@ -6,11 +6,13 @@ import { assetUrl } from '../../utils/assets';
 
 export interface EmptyPageWrapperProps {
   isEmpty: boolean;
+  /** What to say instead of "暂无数据" ("No Data"), already translated: what to do next. */
+  text?: string;
   children?: ReactNode;
 }
 
 /** Shows its child, or a centred "no data" picture and text when there is nothing to show. */
-export function EmptyPageWrapper({ isEmpty, children }: EmptyPageWrapperProps) {
+export function EmptyPageWrapper({ isEmpty, text, children }: EmptyPageWrapperProps) {
   const tr = useTr();
   if (!isEmpty) return <>{children}</>;
   return (
@@ -26,8 +28,15 @@ export function EmptyPageWrapper({ isEmpty, children }: EmptyPageWrapperProps) {
     >
       <img src={assetUrl('assets/base/images/empty.png')} alt="" style={{ maxWidth: '50%' }} />
       <div style={{ height: 20 }} />
-      <div style={{ color: AppConfig.colors.subtitleColor.css, fontSize: 15 }}>
-        {tr('暂无数据')}
+      <div
+        style={{
+          color: AppConfig.colors.subtitleColor.css,
+          fontSize: 15,
+          textAlign: 'center',
+          padding: '0 32px',
+        }}
+      >
+        {text ?? tr('暂无数据')}
       </div>
     </div>
   );

@@ -8,7 +8,7 @@ import { CustomSceneModel } from '../../../data/models/custom_scene_model';
 import { RgbaColor } from '../../../data/models/rgba_color';
 import { TimerConfigModel } from '../../../data/models/timer_config_model';
 import { StorageCenter } from '../../../data/storage_center';
-import { DialogHost } from '../../../kit/dialog_host';
+import { type DialogEntry, DialogHost } from '../../../kit/dialog_host';
 import { AppLoading } from '../../../kit/loading';
 import { Registry } from '../../../kit/registry';
 import { AppRouter } from '../../../kit/router';
@@ -21,7 +21,7 @@ import {
   TargetModel,
 } from '../../../test_support/lamp_env';
 import { appAlertKind } from '../../../widgets/app_alert';
-import { appPopupInputKind } from '../../../widgets/app_popup_input';
+import { type AppPopupInputProps, appPopupInputKind } from '../../../widgets/app_popup_input';
 import { HomeLogic } from '../../main/home/home_logic';
 import { LampMainLogic } from '../lamp_main/lamp_main_logic';
 import { SwitchMainLogic } from '../switch_main/switch_main_logic';
@@ -70,6 +70,23 @@ function tabsOf(list: HomeLogic) {
   ]);
 }
 
+function nameDialog(): DialogEntry<AppPopupInputProps> {
+  const dialog = DialogHost.instance.top(appPopupInputKind);
+  if (!dialog) throw new Error('no name dialog is open');
+  return dialog as DialogEntry<AppPopupInputProps>;
+}
+
+/**
+ * Types `text` into the open name dialog and taps its confirm, as the dialog's view does: the
+ * refusal the dialog shows, or undefined when it took the text and closed.
+ */
+function confirmName(text: string): string | undefined {
+  const dialog = nameDialog();
+  dialog.props.onTyped(text);
+  dialog.props.confirm((typed) => DialogHost.instance.close(dialog, typed));
+  return dialog.props.fault.value;
+}
+
 /** Answers the dialog of `kind` that is open now. */
 function answer(kind: string, result: unknown) {
   const dialog = DialogHost.instance.top(kind);
@@ -108,7 +125,7 @@ describe('DeviceDetailLogic renaming', () => {
       expect(shown).toEqual([]);
 
       tap = detail.onTapName();
-      answer(appPopupInputKind, c.newName);
+      expect(confirmName(c.newName)).toBeUndefined();
       await tap;
       expect(shown).toEqual(['loading', 'dismiss']);
       expect(rebuilt).toHaveBeenCalledOnce();
@@ -128,12 +145,54 @@ describe('DeviceDetailLogic renaming', () => {
     await db.delete('devices', { where: 'id = ?', whereArgs: [id] });
 
     await detail.onChangeName('Back lamp');
-    expect(shown).toEqual(['loading', `toast: Device with ID ${id} not found`]);
+    expect(shown).toEqual(['loading', 'toast: Something went wrong while saving the device.']);
+    expect(vi.mocked(console.error).mock.calls.join('\n')).toContain(
+      `Device with ID ${id} not found`,
+    );
     expect(AppLoading.isShowing).toBe(false);
     expect(detail.deviceName).toBe('lamp 1');
     expect(screen.title.value).toBe('lamp 1');
     expect(tabsOf(list)).toEqual(before);
     expect(AppRouter.instance.current?.name).toBe(Routes.deviceDetail);
+  });
+});
+
+describe('DeviceDetailLogic names', () => {
+  const empty = 'The name cannot be empty';
+  const tooLong = 'A name can have at most 40 characters';
+  // The device is "lamp 1"; "lamp 2" stands beside it.
+  it.each([
+    { typed: '', fault: empty },
+    { typed: '   ', fault: empty },
+    { typed: '  Front lamp  ', kept: 'Front lamp' },
+    // Devices may share a name: only rooms are tabs that must differ.
+    { typed: 'lamp 2', kept: 'lamp 2' },
+    { typed: 'lamp 1', kept: 'lamp 1' },
+    { typed: 'y'.repeat(40), kept: 'y'.repeat(40) },
+    { typed: 'y'.repeat(41), fault: tooLong },
+    { typed: '💡 Reef 🐠', kept: '💡 Reef 🐠' },
+    { typed: '🏳️‍🌈'.repeat(41), fault: tooLong },
+  ])('answers the device name $typed with $fault$kept', async (c) => {
+    const { home, detail } = await detailOf(0);
+    const tap = detail.onTapName();
+    // Renaming starts from the name the device has.
+    expect(nameDialog().props.text.value).toBe('lamp 1');
+    const fault = confirmName(c.typed);
+    expect(fault).toBe(c.fault);
+    if (fault !== undefined) answer(appPopupInputKind, undefined);
+    await tap;
+    const stored = (await reloadedFromDatabase(home)).getDeviceById(home.deviceIds[0]!)!;
+    expect(stored.name).toBe(c.kept ?? 'lamp 1');
+  });
+
+  it('refuses a blank name that reaches it past the dialog, with the same words', async () => {
+    const { home, detail } = await detailOf(0);
+    const tap = detail.onTapName();
+    answer(appPopupInputKind, ' ');
+    await tap;
+    expect(shown).toEqual([`toast: ${empty}`]);
+    const stored = (await reloadedFromDatabase(home)).getDeviceById(home.deviceIds[0]!)!;
+    expect(stored.name).toBe('lamp 1');
   });
 });
 

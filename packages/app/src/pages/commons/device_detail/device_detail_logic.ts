@@ -8,8 +8,9 @@ import { Rx } from '../../../kit/rx';
 import { storageFailureText } from '../../../kit/storage_failure';
 import { tr } from '../../../kit/translator';
 import { Routes } from '../../../route/routes';
-import { ErrorDescUtils } from '../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../utils/error_desc_utils';
 import { printLogE } from '../../../utils/logger';
+import { nameFault, normalizeName } from '../../../utils/name_check';
 import { AppAlert } from '../../../widgets/app_alert';
 import { AppPopupInput } from '../../../widgets/app_popup_input';
 import { HomeLogic } from '../../main/home/home_logic';
@@ -50,13 +51,25 @@ export class DeviceDetailLogic extends Logic {
     this._deviceId = targetOf(this._args).id;
   }
 
-  /** The name row: asks for a new name and renames the device with it. */
+  /**
+   * The name row: asks for a new name, starting from the current one, and renames the device with
+   * it, trimmed. A blank or too long name is refused in the dialog with its reason; devices may share
+   * a name, as two lamps of one kind over two tanks often do.
+   */
   async onTapName(): Promise<void> {
-    const name = await AppPopupInput.show({
+    const typed = await AppPopupInput.show({
       title: tr('设备名称'),
       placeholder: tr('请输入设备名称'),
+      text: new Rx(this.deviceName),
+      check: (text) => nameFault(text),
     });
-    if (name !== undefined) await this.onChangeName(name);
+    if (typed === undefined) return;
+    const refused = nameFault(typed);
+    if (refused !== undefined) {
+      AppLoading.showToast(refused);
+      return;
+    }
+    await this.onChangeName(normalizeName(typed));
   }
 
   /** The delete button: deletes the device once the user has confirmed it. */
@@ -145,7 +158,9 @@ export class DeviceDetailLogic extends Logic {
    * main screen after a delete) goes ahead.
    */
   private _fail(error: unknown): void {
-    AppLoading.showToast(storageFailureText(error) ?? ErrorDescUtils.errorDesc(error));
+    AppLoading.showToast(
+      storageFailureText(error) ?? ErrorDescUtils.errorDesc(error, ErrorAction.savingDevice),
+    );
     printLogE(error);
   }
 }

@@ -1,4 +1,4 @@
-import { useLogic } from '../../../kit/hooks';
+import { useLogic, useTr } from '../../../kit/hooks';
 import { TitleBarAddButton, TitleBarMenuButton } from '../../../widgets/title_bar_actions';
 import { TargetScreenScaffold } from '../target_screen_view';
 import { ControlPage } from './control/control_view';
@@ -10,6 +10,7 @@ import { TimingPage } from './timing/timing_view';
 /** The lamp screen: the target's name and the four tabs (control, scenes, quick timer, timer). */
 export function LampMainPage() {
   const logic = useLogic(LampMainLogic);
+  const tr = useTr();
   return (
     <TargetScreenScaffold
       logic={logic}
@@ -24,13 +25,25 @@ export function LampMainPage() {
       actions={(index) => (
         <>
           {logic.showsDetail && (
-            <TitleBarMenuButton testId="lamp-detail" onTap={() => logic.onTapDetail()} />
+            <TitleBarMenuButton
+              testId="lamp-detail"
+              label={tr('详情')}
+              onTap={() => logic.onTapDetail()}
+            />
           )}
           {index === timerTab && (
-            <TitleBarMenuButton testId="timer-menu" onTap={() => logic.onTapTimerMenu()} />
+            <TitleBarMenuButton
+              testId="timer-menu"
+              label={tr('更多')}
+              onTap={() => logic.onTapTimerMenu()}
+            />
           )}
           {index === timerTab && (
-            <TitleBarAddButton testId="lamp-add-timer" onTap={() => logic.onTapAddTimer()} />
+            <TitleBarAddButton
+              testId="lamp-add-timer"
+              label={tr('添加定时')}
+              onTap={() => logic.onTapAddTimer()}
+            />
           )}
         </>
       )}

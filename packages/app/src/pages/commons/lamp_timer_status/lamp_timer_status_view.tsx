@@ -36,7 +36,14 @@ function SceneStrip({ logic }: { logic: LampTimerStatusLogic }) {
   const tr = useTr();
   const c = AppConfig.colors;
   return (
-    <div className="status-scene-strip" data-testid="status-scene-strip">
+    // A row that scrolls sideways takes the focus, so a keyboard can scroll it too.
+    <div
+      className="status-scene-strip"
+      data-testid="status-scene-strip"
+      role="group"
+      aria-label={tr('选择场景')}
+      tabIndex={0}
+    >
       {scenes.map((scene, index) => (
         <AppTapAnimation key={index} onTap={() => logic.onTapScene(index)}>
           <div
@@ -73,7 +80,7 @@ export function LampTimerStatusPage() {
         role="button"
         data-testid="status-finish"
         className="status-finish"
-        style={{ height: navigationBarHeight, color: c.primaryColor.css }}
+        style={{ height: navigationBarHeight, color: c.primaryTextColor.css }}
       >
         {tr('完成')}
       </div>

@@ -44,7 +44,7 @@ describe('SwitchMainPage', () => {
   ] as const)('shows a %s’s title bar actions by tab', async (kind, expected) => {
     await screenOf(kind);
     expect(screen.getAllByTestId('switch-tab').map((tab) => tab.textContent)).toEqual([
-      '控制',
+      'Control',
       'Timer',
     ]);
     expect(await actionsByTab()).toEqual(expected);

@@ -1,4 +1,4 @@
-import { useLogic } from '../../../kit/hooks';
+import { useLogic, useTr } from '../../../kit/hooks';
 import { TitleBarAddButton, TitleBarMenuButton } from '../../../widgets/title_bar_actions';
 import { TargetScreenScaffold } from '../target_screen_view';
 import { SwitchControlPage } from './control/switch_control_view';
@@ -8,6 +8,7 @@ import { SwitchTimerPage } from './timer/switch_timer_view';
 /** The switch screen: the target's name and two tabs, control and timers. */
 export function SwitchMainPage() {
   const logic = useLogic(SwitchMainLogic);
+  const tr = useTr();
   return (
     <TargetScreenScaffold
       logic={logic}
@@ -17,10 +18,18 @@ export function SwitchMainPage() {
       actions={() => (
         <>
           {logic.showsDetail && (
-            <TitleBarMenuButton testId="switch-detail" onTap={() => logic.onTapDetail()} />
+            <TitleBarMenuButton
+              testId="switch-detail"
+              label={tr('详情')}
+              onTap={() => logic.onTapDetail()}
+            />
           )}
           {logic.showsAdd && (
-            <TitleBarAddButton testId="switch-add-timer" onTap={() => logic.onTapAdd()} />
+            <TitleBarAddButton
+              testId="switch-add-timer"
+              label={tr('添加定时')}
+              onTap={() => logic.onTapAdd()}
+            />
           )}
         </>
       )}

@@ -309,14 +309,14 @@ describe('what a save accepts and what it refuses', () => {
       args: {},
       time: '12:34',
       state: 'keep',
-      refused: '请设置设备状态',
+      refused: 'Please set the device status',
     },
     {
       name: 'a timer for a switch',
       kind: 'switch',
       args: {},
       time: '12:34',
-      refused: '未知设备类型',
+      refused: 'Unknown device type',
     },
   ])('$name', async ({ kind, args, time, state, refused }) => {
     const editor = await openEditor([kind], args);
@@ -396,15 +396,17 @@ describe('fades', () => {
 
   it('reaches back over midnight when the whole list is one other timer and this one', async () => {
     const list = [timer('00:40', 2, 1), timer('06:00', 3, 2)];
-    const editor = await openEditor(['single'], editing(list, 1, true));
+    const monday = 0x82;
+    const editor = await openEditor(['single'], { ...editing(list, 1, true), cycle: monday });
     await editor.save('00:10');
     expect(timerFrames(await sentFrames(lamps.air))).toEqual([
       { slot: 3, scene: 2, start: '23:40', fade: '30×min' },
       { slot: 2, scene: 1, start: '00:10', fade: '30×min' },
     ]);
+    // Started on Sunday evening, the fade reaches 00:10 on Monday, the day chosen.
     expect(editor.home.lamps[0]![0]!.snapshot().timers).toMatchObject([
-      { number: 2, time: '00:10', fadeMs: 30 * 60_000 },
-      { number: 3, time: '23:40', fadeMs: 30 * 60_000 },
+      { number: 2, time: '00:10', fadeMs: 30 * 60_000, cycle: monday },
+      { number: 3, time: '23:40', fadeMs: 30 * 60_000, cycle: 0x81 },
     ]);
   });
 

@@ -1,9 +1,7 @@
 import {
   type BaseMessage,
-  type GradientTimeModel,
   KyrMesh,
   SceneOperateMessage,
-  TimerSettingMessage,
   TimeSyncMessage,
   TimeSyncType,
 } from '@moravel/kyr_mesh';
@@ -23,16 +21,17 @@ import { Routes } from '../../../route/routes';
 import { ControlAbility } from '../../../utils/abilitys/control_ability';
 import { LampAbility } from '../../../utils/abilitys/lamp_ability';
 import { DeviceStateManager } from '../../../utils/device_state_manager';
-import { ErrorDescUtils } from '../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../utils/error_desc_utils';
 import { printLogE } from '../../../utils/logger';
 import { splitLevels, timerHueSaturation } from '../../../utils/timer/day_curve';
 import { TimerListExtension } from '../../../utils/timer/timer_list_extension';
 import {
   calGradientTime,
   everyDayEnabledCycle,
-  fadeStart,
-  hourMinuteOf,
   programmedTimers,
+  type SlotTiming,
+  slotTiming,
+  timerSlotMessage,
 } from '../../../utils/timer/timer_slots';
 import { targetOf } from '../lamp_main/control/lamp_kind_logic';
 
@@ -64,12 +63,6 @@ function timerListOf(value: unknown): readonly TimerModel[] {
 function optionalInteger(args: RouteArguments, key: string): number | undefined {
   const value = args[key];
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-}
-
-/** One timer slot's start and fade, as the timer setting command carries them. */
-interface SlotTiming {
-  readonly start: number;
-  readonly fade: GradientTimeModel | undefined;
 }
 
 /**
@@ -203,7 +196,7 @@ export class TimerOperateLogic extends LampAbility(ControlAbility(Logic)) {
       acknowledged = await KyrMesh.instance.requestACKMessageList(this._masterAddress, messages);
       if (!acknowledged) AppLoading.showToast(tr('设备没有响应'));
     } catch (error) {
-      AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.savingTimer));
       printLogE(error);
     }
     if (!acknowledged) {
@@ -242,10 +235,8 @@ export class TimerOperateLogic extends LampAbility(ControlAbility(Logic)) {
     const masterAddress = this._masterAddress;
     const time = this.time.value;
     const slot = (timerNumber: number, sceneAddress: number, timing: SlotTiming) =>
-      new TimerSettingMessage(timerNumber, sceneAddress, {
+      timerSlotMessage({ timerNumber, sceneAddress }, timing, {
         cycle: this._cycle,
-        ...hourMinuteOf(timing.start),
-        gradientTime: timing.fade,
         deviceAddress,
         masterAddress,
       });
@@ -259,9 +250,7 @@ export class TimerOperateLogic extends LampAbility(ControlAbility(Logic)) {
       slot(
         this._timerNumber,
         this._sceneAddress,
-        previous && this._isGradient
-          ? fadingTo(time, previous.time)
-          : { start: time, fade: undefined },
+        previous && this._isGradient ? fadingTo(time, previous.time) : slotTiming(time, undefined),
       ),
     );
     if (!this._isGradient) return messages;
@@ -317,7 +306,7 @@ export class TimerOperateLogic extends LampAbility(ControlAbility(Logic)) {
     newList[index] = { time };
     newList.sort((a, b) => a.time - b.time);
     const programmed = programmedTimers(newList, true).find((p) => p.timer === follower);
-    return programmed && { timer: follower, start: programmed.start, fade: programmed.fade };
+    return programmed && { ...programmed, timer: follower };
   }
 
   /**
@@ -351,7 +340,9 @@ export class TimerOperateLogic extends LampAbility(ControlAbility(Logic)) {
       hueScale: state.hueScale,
       lightingScale: state.lightingScale,
       saturationScale: state.saturationScale,
-    }).catch((error: unknown) => AppLoading.showToast(ErrorDescUtils.errorDesc(error)));
+    }).catch((error: unknown) =>
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.sendingCommand)),
+    );
   }
 }
 
@@ -361,8 +352,7 @@ export class TimerOperateLogic extends LampAbility(ControlAbility(Logic)) {
  * slot runs daily.
  */
 function fadingTo(time: number, from: number): SlotTiming {
-  const fade = calGradientTime(from, time);
-  return { start: fadeStart(time, fade), fade };
+  return slotTiming(time, calGradientTime(from, time));
 }
 
 /** The slot of the timer at `to`, which now fades from the state reached at `time`. */

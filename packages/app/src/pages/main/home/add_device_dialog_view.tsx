@@ -37,7 +37,7 @@ export function AddDeviceDialogView({
   }, [leaving]);
   if (!isOpen && !leaving) return null;
   return (
-    <CenteredDialog visible={isOpen}>
+    <CenteredDialog visible={isOpen} label={status}>
       <div
         className="add-device-dialog"
         style={{

@@ -20,6 +20,8 @@ export interface HomeListViewProps {
    * without the test ids that mark the cards the user sees.
    */
   shown?: boolean;
+  /** The targets (as text) of the cards to mark as just joined. */
+  joined?: readonly string[];
 }
 
 // One permission check at a time for all cards: a second tap while one is being answered would
@@ -81,7 +83,7 @@ function OnOffPill({ onTap, shown }: { onTap: (isOn: boolean) => void; shown: bo
         <div
           role="button"
           data-testid={shown ? 'card-on' : undefined}
-          style={{ ...half, background: accent, color: '#fff' }}
+          style={{ ...half, background: accent, color: c.titleColor.css }}
         >
           {tr('开')}
         </div>
@@ -90,7 +92,7 @@ function OnOffPill({ onTap, shown }: { onTap: (isOn: boolean) => void; shown: bo
         <div
           role="button"
           data-testid={shown ? 'card-off' : undefined}
-          style={{ ...half, background: c.cellBackgroundColor.css, color: accent }}
+          style={{ ...half, background: c.cellBackgroundColor.css, color: c.primaryTextColor.css }}
         >
           {tr('关')}
         </div>
@@ -102,21 +104,26 @@ function OnOffPill({ onTap, shown }: { onTap: (isOn: boolean) => void; shown: bo
 function HomeCard({
   item,
   shown,
+  joined,
   onTap,
   onTapOnOff,
 }: {
   item: ItemModel;
   shown: boolean;
+  joined: boolean;
   onTap: () => void;
   onTapOnOff: (isOn: boolean) => void;
 }) {
   const c = AppConfig.colors;
+  const tr = useTr();
   const hasSubtitle = item.subtitle !== '';
   return (
     <AppTapAnimation onTap={onTap} pressedOpacity={1} style={{ minWidth: 0 }}>
       <div
         data-testid={shown ? 'home-card' : undefined}
         data-target={item.target.toString()}
+        data-joined={joined || undefined}
+        className={joined ? 'home-card-joined' : undefined}
         style={{
           aspectRatio: 1.5,
           boxSizing: 'border-box',
@@ -130,11 +137,18 @@ function HomeCard({
         }}
       >
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <img
-            src={assetUrl('assets/base/images/device_icon.png')}
-            alt=""
-            style={{ width: 36, height: 36, objectFit: 'contain', flex: 'none' }}
-          />
+          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
+            <img
+              src={assetUrl('assets/base/images/device_icon.png')}
+              alt=""
+              style={{ width: 36, height: 36, objectFit: 'contain', flex: 'none' }}
+            />
+            {joined && (
+              <span className="home-card-new" role="status">
+                {tr('新加入')}
+              </span>
+            )}
+          </div>
           <div style={{ flex: 1, minHeight: 4 }} />
           {hasSubtitle && (
             <div
@@ -172,7 +186,14 @@ function HomeCard({
  * The cards of one tab in two columns. Every tap asks for the radio's permissions first and does
  * nothing unless they are all there.
  */
-export function HomeListView({ items, onTapOnOff, onTapItem, shown = true }: HomeListViewProps) {
+export function HomeListView({
+  items,
+  onTapOnOff,
+  onTapItem,
+  shown = true,
+  joined = [],
+}: HomeListViewProps) {
+  const tr = useTr();
   return (
     <div
       className="home-list-page"
@@ -180,7 +201,10 @@ export function HomeListView({ items, onTapOnOff, onTapItem, shown = true }: Hom
       aria-hidden={!shown || undefined}
       inert={!shown || undefined}
     >
-      <EmptyPageWrapper isEmpty={items.length === 0}>
+      <EmptyPageWrapper
+        isEmpty={items.length === 0}
+        text={tr('点击右上角的“+”，查找附近的灯具并添加')}
+      >
         <div
           className="home-list"
           style={{
@@ -196,6 +220,7 @@ export function HomeListView({ items, onTapOnOff, onTapItem, shown = true }: Hom
               key={item.target.toString()}
               item={item}
               shown={shown}
+              joined={joined.includes(item.target.toString())}
               onTap={() => void withPermissions(() => onTapItem(index))}
               onTapOnOff={(isOn) => void withPermissions(() => onTapOnOff(index, isOn))}
             />

@@ -16,7 +16,7 @@ import {
   seedMaster,
   startCoreEnv,
 } from '../../../test_support/core_env';
-import { HomeLogic } from './home_logic';
+import { HomeLogic, joinedMarkDuration } from './home_logic';
 
 const single = { ability: 0x01, categoryId: 0, productId: 0x1001 };
 const dual = { ability: 0x03, categoryId: 0, productId: 0x1002 };
@@ -365,6 +365,36 @@ describe('HomeLogic adding devices on the simulated air', () => {
       `Single-color Light ${hex}`,
       `Single-color Light ${second.address.toString(16).toUpperCase()}`,
     ]);
+  });
+
+  it('marks the card of the lamp that joined, and its room’s, for a moment', async () => {
+    await seedMaster(testMaster, [], []);
+    const logic = newLogic();
+    lamp('single');
+    await addRun(logic);
+    const rgbw = lamp('rgbw');
+    await addRun(logic);
+    const [, joined] = DataCenter.instance.devices;
+    expect(joined!.address).toBe(rgbw.address);
+    expect(logic.joined.value).toEqual([
+      `TargetModel_device_${joined!.id}`,
+      `TargetModel_group_${joined!.groupId}`,
+    ]);
+    // The keeper stays on the tab they were on.
+    expect(logic.selectedTab.value).toBe(0);
+    await vi.advanceTimersByTimeAsync(joinedMarkDuration - 200);
+    expect(logic.joined.value).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(logic.joined.value).toEqual([]);
+
+    // A search that adds nothing marks nothing.
+    logic.onStartAddDevice();
+    const searching = logic.addingDialog.show();
+    await vi.advanceTimersByTimeAsync(1000);
+    logic.addingDialog.close();
+    await searching;
+    await logic.onEndAddDevice();
+    expect(logic.joined.value).toEqual([]);
   });
 
   it('adds one of two new lamps per search and leaves the other, and a known one, as they were', async () => {

@@ -18,6 +18,9 @@ import { ControlAbility } from '../../../utils/abilitys/control_ability';
 import { OnOffAbility } from '../../../utils/abilitys/on_off_ability';
 import { AddDeviceDialog } from './add_device_dialog';
 
+/** How long the card of a device that has just joined stays marked. */
+export const joinedMarkDuration = 6000;
+
 /** How long a search may find nothing before the dialog suggests what to check. */
 export const searchHintDelayMs = 15_000;
 
@@ -58,6 +61,14 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
   /** The dialog of the search; closed from here when the device confirms. */
   readonly addingDialog = new AddDeviceDialog();
 
+  /**
+   * The cards of the device the last search added and of its room (their targets as text),
+   * marked for a moment so that a keeper with several lamps sees which one answered: the room's
+   * card on the first tab, the device's own in its room. Empty when none is marked.
+   */
+  readonly joined = new Rx<readonly string[]>([]);
+
+  private _joinedTimer: ReturnType<typeof setTimeout> | undefined;
   private _pendingDevice: DeviceInfoModel | null = null;
   private _pendingGroup: GroupModel | null = null;
   private _added = false;
@@ -86,6 +97,7 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
   /** Leaving with the dialog up ends the search as closing the dialog would. */
   override onClose(): void {
     this._clearHint();
+    clearTimeout(this._joinedTimer);
     this.addingDialog.close();
   }
 
@@ -203,7 +215,7 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
         group = this._pendingGroup = stored;
       }
       const productType = productTypeOfInfo(device);
-      await dataCenter.addDevices([
+      const [stored] = await dataCenter.addDevices([
         DeviceModel.create({
           ability: device.ability,
           address: device.address,
@@ -217,6 +229,7 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
       // Stored: a second end of this search must not store it again.
       this._pendingDevice = null;
       this.reloadData();
+      if (stored) this._showJoined(stored.id, group.id);
     } finally {
       // Also when storing failed: a search left running would go on advertising with no dialog
       // left to stop it.
@@ -246,6 +259,19 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
     this.statusText.value = tr('添加成功');
     this._added = true;
     this.addingDialog.close();
+  }
+
+  /**
+   * Marks the new device's card and its room's for a few seconds. The tab stays the one the
+   * keeper was on.
+   */
+  private _showJoined(deviceId: number, groupId: number): void {
+    this.joined.value = [
+      TargetModel.device(deviceId).toString(),
+      TargetModel.group(groupId).toString(),
+    ];
+    clearTimeout(this._joinedTimer);
+    this._joinedTimer = setTimeout(() => (this.joined.value = []), joinedMarkDuration);
   }
 
   private _clearHint(): void {

@@ -94,10 +94,12 @@ describe('HomePage', () => {
     expect(Registry.instance.find(HomeLogic)).toBe(logic);
   });
 
-  it('shows the empty placeholder for a master without groups', async () => {
+  it('says how to add a lamp on the empty home', async () => {
     await seedMaster(master, [], []);
     showHome();
-    expect(screen.getByText('No Data')).toBeTruthy();
+    expect(
+      screen.getByText('Tap “+” at the top right to find the lamps in range and add them.'),
+    ).toBeTruthy();
     expect(cards()).toEqual([]);
   });
 
@@ -170,7 +172,7 @@ describe('HomePage', () => {
       expect(cards()).toEqual([]);
     });
 
-    it('closes by itself when the device confirms, and the new group shows', async () => {
+    it('closes by itself when the device confirms, and the new room shows, marked', async () => {
       await seedMaster(master, [], []);
       const { search, stop } = captureSearch();
       showHome();
@@ -184,8 +186,9 @@ describe('HomePage', () => {
       await waitFor(() => expect(stop).toHaveBeenCalledOnce());
       await waitFor(() => expect(screen.queryByTestId('add-device-cancel')).toBeNull());
       expect(cards().map((card) => card.textContent)).toEqual([
-        '1 device(s)Single-color LightONOFF',
+        'New1 device(s)Single-color LightONOFF',
       ]);
+      expect(cards()[0]!.getAttribute('data-joined')).toBe('true');
     });
 
     it('closes the dialog and ends the search when the search cannot go on', async () => {

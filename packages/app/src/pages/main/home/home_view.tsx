@@ -1,5 +1,5 @@
 import { CapsuleTabs, Swiper, type SwiperRef } from 'antd-mobile';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { usePutLogic, useRx, useTr } from '../../../kit/hooks';
 import { PermissionUtils } from '../../../utils/permission_utils';
@@ -19,6 +19,7 @@ export function HomePage() {
   const logic = usePutLogic(() => new HomeLogic());
   const tabs = useRx(logic.tabs);
   const selected = useRx(logic.selectedTab);
+  const joined = useRx(logic.joined);
   const tr = useTr();
   const swiper = useRef<SwiperRef>(null);
   const adding = useRef(false);
@@ -33,6 +34,17 @@ export function HomePage() {
   useEffect(() => {
     swiper.current?.swipeTo(selected);
   }, [selected]);
+
+  // The library draws the tab row without its role, and scrolls it without letting it take the
+  // focus: a screen reader would meet tabs outside a tab list, a keyboard a row it cannot reach.
+  const tabRow = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const list = tabRow.current?.querySelector('.adm-capsule-tabs-tab-list');
+    if (!list) return;
+    list.setAttribute('role', 'tablist');
+    list.setAttribute('aria-label', tr('所有设备'));
+    list.setAttribute('tabindex', '0');
+  });
 
   const _onTapAddDevice = async () => {
     // A second tap while the permissions are being asked for would start a second search.
@@ -57,13 +69,14 @@ export function HomePage() {
             <TitleBarAddButton
               key="add"
               testId="add-device"
+              label={tr('添加设备')}
               onTap={() => void _onTapAddDevice()}
             />,
           ]}
         />
       }
       body={
-        <div className="home-page">
+        <div className="home-page" ref={tabRow}>
           <CapsuleTabs
             className="home-tabs"
             activeKey={String(selected)}
@@ -99,6 +112,7 @@ export function HomePage() {
                       {(index === selected || (besideShown && Math.abs(index - selected) <= 1)) && (
                         <HomeListView
                           items={tab.items}
+                          joined={joined}
                           shown={index === selected}
                           onTapOnOff={(index, isOn) => logic.onTapOnOff(index, isOn)}
                           onTapItem={(index) => logic.onTapItem(index)}

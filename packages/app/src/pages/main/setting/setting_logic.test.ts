@@ -15,7 +15,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { sealBackup } from '../../../data/backup/backup_format';
 import { BackupFiles } from '../../../data/backup/backup_files';
-import { exportHomeBackup } from '../../../data/backup/home_backup';
+import { exportHomeBackup, readHomeBackup } from '../../../data/backup/home_backup';
 import { GlobalData } from '../../../data/global_data';
 import { CustomSceneModel } from '../../../data/models/custom_scene_model';
 import { DeviceStateModel } from '../../../data/models/device_state_model';
@@ -217,6 +217,26 @@ describe('SettingLogic clearing all data', () => {
     expect(await deviceStores()).toEqual(storedBefore);
   });
 
+  it('runs once when asked again while the first run waits for the key server', async () => {
+    await lampHome(sim.air, [['single']]);
+    home.reloadData();
+    const issue = keyServerIssues(newMaster).getMockImplementation()!;
+    const create = vi
+      .spyOn(KyrMesh.instance, 'createNewMasterAddress')
+      .mockImplementation(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        return issue();
+      });
+    sim.air.phone.clearLog();
+    const logic = newLogic();
+    const runs = [logic.cleanData(), logic.cleanData()];
+    await vi.advanceTimersByTimeAsync(6000);
+    await Promise.all(runs);
+    expect(create).toHaveBeenCalledOnce();
+    expect(await cleanFrames()).toHaveLength(1);
+    expect(DataCenter.instance.masters.map((m) => m.address)).toEqual([newMaster]);
+  });
+
   it.each([
     ['declining the confirmation', alertCancelled, true],
     ['cancelling the Bluetooth alert', true, false],
@@ -265,7 +285,7 @@ describe('SettingLogic clearing all data', () => {
           new Error('advertising failed'),
         );
       },
-      'advertising failed',
+      'Something went wrong while clearing the data.',
       false,
     ],
   ])(
@@ -392,6 +412,25 @@ describe('SettingLogic backup', () => {
     return entry.props as AppPopupInputProps;
   }
 
+  it('exports a backup where the browser offers no encryption of its own, in the same format', async () => {
+    await richHome();
+    // A page on the home network's plain address: no crypto.subtle outside a secure context.
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    try {
+      const exporting = backupLogic().onTapItem(SettingItemType.exportBackup);
+      await answerInput(passphrase);
+      await answerInput(passphrase);
+      await exporting;
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(overlay).toEqual(['loading dark', 'toast Cadangan diekspor']);
+    expect(saved).toHaveLength(1);
+    // The browser's own encryption opens it, as it opens a file exported on 127.0.0.1.
+    const home = await readHomeBackup(saved[0]!.bytes, passphrase);
+    expect(home.master.address).toBe(GlobalData.instance.currentMaster.address);
+  });
+
   /** Every row of the database, to compare before and after. */
   async function dumpTables(): Promise<Record<string, unknown[]>> {
     const db = await DBManager.instance.database;
@@ -499,8 +538,14 @@ describe('SettingLogic backup', () => {
     try {
       SharedPreferencesUtils.resetForTests();
       await SharedPreferencesUtils.init();
-      // With a lamp of its own, so the imported records cannot keep the ids they had.
-      await seedMaster(0x0badcafe, ['Mine'], [{ group: 0, address: 0x55 }]);
+      // With lamps of its own, so the imported records cannot keep the ids they had; one group
+      // and three lamps, so that the new group ids and device ids are apart and a group state
+      // put under the id a device got would be lost.
+      await seedMaster(
+        0x0badcafe,
+        ['Mine'],
+        [0x55, 0x56, 0x57].map((address) => ({ group: 0, address })),
+      );
       await StorageCenter.instance.loadData();
       await DeviceStateManager.instance.loadData();
       main.onTapTab(1);
@@ -518,8 +563,16 @@ describe('SettingLogic backup', () => {
       });
       await importing;
 
-      expect(await homeView()).toEqual(before);
+      // The imported home is the newest on this phone, so the next start opens it again.
+      const { master: importedMaster, ...imported } = await homeView();
+      const { master: exportedMaster, ...exported } = before;
+      expect(imported).toEqual(exported);
+      expect(importedMaster.filter((_, i) => i !== 2)).toEqual(
+        exportedMaster.filter((_, i) => i !== 2),
+      );
       expect(DataCenter.instance.masters.map((m) => m.address)).toEqual([0x0badcafe, testMaster]);
+      await DataCenter.instance.loadMasters();
+      expect(DataCenter.instance.masters.map((m) => m.address)).toEqual([testMaster, 0x0badcafe]);
       // Each device's timers, scenes and state followed it to its new id.
       expect(DataCenter.instance.devices.filter((d) => oldIds.get(d.address) === d.id)).toEqual([]);
       // The device list shows the imported home: its two groups, with one lamp and with two.
@@ -618,5 +671,54 @@ describe('SettingLogic backup', () => {
     await exporting;
     expect(saved).toEqual([]);
     expect(overlay).toEqual([`toast ${toast}`]);
+  });
+});
+
+describe('this phone', () => {
+  /** The app on a page that paired, its host answering `forget` as given. */
+  function pairedPhone(forget: () => Promise<void>) {
+    const phone = {
+      name: 'Chrome on Android 14',
+      pairedAt: '2031-03-04T05:06:07Z',
+      forget: vi.fn(forget),
+    };
+    AppPlatform.install({ ...AppPlatform.services, thisPhone: phone });
+    return phone;
+  }
+
+  it('shows its row only where the app runs on a page that paired', () => {
+    expect(newLogic().sections.flat()).not.toContain(SettingItemType.thisPhone);
+    pairedPhone(async () => {});
+    const logic = newLogic();
+    expect(logic.sections.map((s) => [...s])).toContainEqual([SettingItemType.thisPhone]);
+    expect(logic.sections.at(-1)).toEqual([SettingItemType.cleanData]);
+    expect(logic.thisPhoneName).toBe('Chrome on Android 14');
+  });
+
+  it.each([
+    ['forgets it after the confirmation', true, async () => {}, 1, ['loading dark', 'dismiss']],
+    ['changes nothing when the question is declined', alertCancelled, async () => {}, 0, []],
+    [
+      'says so when the host does not answer',
+      true,
+      async () => {
+        throw new Error('The host answered 500');
+      },
+      1,
+      ['loading dark', 'toast The host did not answer; this phone was not forgotten.'],
+    ],
+  ] as const)('%s', async (_name, answer, forget, calls, shown) => {
+    await LocalTranslation.changeLanguage(new English());
+    const phone = pairedPhone(forget);
+    const tapping = newLogic().onTapItem(SettingItemType.thisPhone);
+    expect(await answerAlert(answer)).toMatchObject({
+      title: 'Forget This Phone',
+      message:
+        '“Chrome on Android 14” will no longer open Moravel until the address the host prints is opened again.',
+      confirmText: 'Forget',
+    });
+    await tapping;
+    expect(phone.forget).toHaveBeenCalledTimes(calls);
+    expect(overlay).toEqual(shown);
   });
 });

@@ -28,7 +28,7 @@ import { Rx } from '../../../kit/rx';
 import { storageFailureText } from '../../../kit/storage_failure';
 import { tr, trParams } from '../../../kit/translator';
 import { Routes } from '../../../route/routes';
-import { ErrorDescUtils } from '../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../utils/error_desc_utils';
 import { Indonesian, Simplified } from '../../../utils/locales/language';
 import { LocalTranslation } from '../../../utils/locales/local_translation';
 import { printLogE } from '../../../utils/logger';
@@ -50,6 +50,7 @@ export enum SettingItemType {
   debug,
   exportBackup,
   importBackup,
+  thisPhone,
 }
 
 const titleKeys: Readonly<Record<SettingItemType, string>> = {
@@ -63,6 +64,7 @@ const titleKeys: Readonly<Record<SettingItemType, string>> = {
   [SettingItemType.debug]: 'Debug',
   [SettingItemType.exportBackup]: '导出备份',
   [SettingItemType.importBackup]: '导入备份',
+  [SettingItemType.thisPhone]: '本机',
 };
 
 /** The row's title in the current language; "Debug" is a developer's word and stays as it is. */
@@ -116,8 +118,13 @@ export class SettingLogic extends Logic {
     [SettingItemType.userAgreenment, SettingItemType.privacyPolicy],
     [SettingItemType.about],
     [SettingItemType.exportBackup, SettingItemType.importBackup],
+    // The phone as its host knows it, where the app runs on a host's page that paired.
+    ...(AppPlatform.services.thisPhone ? [[SettingItemType.thisPhone]] : []),
     [SettingItemType.cleanData],
   ];
+
+  /** The name the host knows this phone by; empty where the app runs on no paired page. */
+  readonly thisPhoneName = AppPlatform.services.thisPhone?.name ?? '';
 
   /** The installed package's version name; empty until it has been read. */
   readonly versionText = new Rx('');
@@ -175,6 +182,9 @@ export class SettingLogic extends Logic {
       case SettingItemType.importBackup:
         await this._once(() => this.importBackup());
         return;
+      case SettingItemType.thisPhone:
+        await this.forgetThisPhone();
+        return;
       case SettingItemType.shopManage:
       case SettingItemType.about:
         return;
@@ -199,7 +209,9 @@ export class SettingLogic extends Logic {
       try {
         await this._cleanData();
       } catch (error) {
-        AppLoading.showToast(storageFailureText(error) ?? ErrorDescUtils.errorDesc(error));
+        AppLoading.showToast(
+          storageFailureText(error) ?? ErrorDescUtils.errorDesc(error, ErrorAction.clearingData),
+        );
         printLogE(error);
         return;
       }
@@ -268,7 +280,9 @@ export class SettingLogic extends Logic {
     try {
       file = await exportHomeBackup(passphrase, this.sealOptions);
     } catch (error) {
-      AppLoading.showToast(storageFailureText(error) ?? ErrorDescUtils.errorDesc(error));
+      AppLoading.showToast(
+        storageFailureText(error) ?? ErrorDescUtils.errorDesc(error, ErrorAction.exportingBackup),
+      );
       printLogE(error);
       return;
     }
@@ -326,7 +340,9 @@ export class SettingLogic extends Logic {
     try {
       await restoreHomeBackup(backup);
     } catch (error) {
-      AppLoading.showToast(storageFailureText(error) ?? ErrorDescUtils.errorDesc(error));
+      AppLoading.showToast(
+        storageFailureText(error) ?? ErrorDescUtils.errorDesc(error, ErrorAction.importingBackup),
+      );
       printLogE(error);
       return;
     }
@@ -338,7 +354,7 @@ export class SettingLogic extends Logic {
 
   private async _showBackupError(error: unknown): Promise<void> {
     if (!(error instanceof BackupError)) {
-      AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.importingBackup));
       printLogE(error);
       return;
     }
@@ -347,6 +363,34 @@ export class SettingLogic extends Logic {
       message: tr(backupErrorTexts[error.kind]),
       showCancel: false,
     });
+  }
+
+  /**
+   * Forgets this phone at its host, after asking: the host closes the page, which then tells the
+   * user to open the host's address to pair again. The host's other phones go on as they were.
+   */
+  async forgetThisPhone(): Promise<void> {
+    const phone = AppPlatform.services.thisPhone;
+    if (!phone) return;
+    const confirmed = await AppAlert.show({
+      title: tr('忘记本机'),
+      message: trParams('“@name”将无法再打开 Moravel，直到再次打开主机给出的地址。', {
+        name: phone.name,
+      }),
+      confirmText: tr('忘记'),
+      showCancel: true,
+    });
+    if (!confirmed) return;
+    AppLoading.show({ mask: 'dark' });
+    try {
+      await phone.forget();
+    } catch (error) {
+      printLogE(error);
+      // The toast takes the indicator's place.
+      AppLoading.showToast(tr('主机没有回应，本机未被忘记。'));
+      return;
+    }
+    AppLoading.dismiss();
   }
 
   /** Asks the application-information server about the current version; nothing uses the answer. */

@@ -6,6 +6,7 @@ import {
   FileOutline,
   GlobalOutline,
   InformationCircleOutline,
+  LinkOutline,
   RightOutline,
   ShopbagOutline,
   TeamOutline,
@@ -31,6 +32,7 @@ const icons: Readonly<Record<SettingItemType, ReactNode>> = {
   [SettingItemType.debug]: <ExclamationTriangleOutline />,
   [SettingItemType.exportBackup]: <DownlandOutline />,
   [SettingItemType.importBackup]: <UploadOutline />,
+  [SettingItemType.thisPhone]: <LinkOutline />,
 };
 
 /** Stable ids for tests: "setting-item-language", "setting-item-roomManage" and so on. */
@@ -67,6 +69,14 @@ function SettingRow({ logic, type }: { logic: SettingLogic; type: SettingItemTyp
         data-testid={testId(type)}
       >
         {head}
+        {type === SettingItemType.thisPhone && (
+          <span
+            className="setting-row-value setting-row-value-long"
+            data-testid="setting-this-phone-name"
+          >
+            {logic.thisPhoneName}
+          </span>
+        )}
         <RightOutline className="setting-row-arrow" aria-hidden />
       </div>
     </AppTapAnimation>

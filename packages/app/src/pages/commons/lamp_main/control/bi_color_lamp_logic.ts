@@ -6,7 +6,6 @@ import { BrightnessAbility } from '../../../../utils/abilitys/brightness_ability
 import { BrightnessColorTempAbility } from '../../../../utils/abilitys/brightness_color_temp_ability';
 import { ColorTempAbility } from '../../../../utils/abilitys/color_temp_ability';
 import { OnOffAbility } from '../../../../utils/abilitys/on_off_ability';
-import { DeviceStateManager } from '../../../../utils/device_state_manager';
 import { clampLevel, DeviceStateModel, LampKindLogic } from './lamp_kind_logic';
 
 const black = new Color(0, 0, 0);
@@ -47,8 +46,10 @@ export class BiColorLampLogic extends ColorTempAbility(
 
   override onInit(): void {
     super.onInit();
-    const state = DeviceStateManager.instance.getState({ target: this._target });
-    if (!state) return;
+    this._showRemembered();
+  }
+
+  showState(state: DeviceStateModel): void {
     this.brightnessScale.value = state.brightnessScale ?? 1.0;
     this.colorTempScale.value = state.colorTempScale ?? 1.0;
   }

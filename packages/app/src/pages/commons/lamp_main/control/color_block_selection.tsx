@@ -11,6 +11,9 @@ export interface ColorBlockSelectionProps {
   spread?: 'evenly' | 'edges';
 }
 
+/** The smallest area a tap is sure to find, in CSS px. */
+const minTapTarget = 44;
+
 /** A row of colour swatches spread evenly across the width; a tap picks one by its index. */
 export function ColorBlockSelection({
   colors,
@@ -19,6 +22,7 @@ export function ColorBlockSelection({
   spread = 'evenly',
 }: ColorBlockSelectionProps) {
   const border = AppConfig.colors.lineColor.css;
+  const margin = Math.max(0, (minTapTarget - size) / 2);
   return (
     <div
       style={{
@@ -28,7 +32,8 @@ export function ColorBlockSelection({
       }}
     >
       {colors.map((color, i) => (
-        <AppTapAnimation key={i} onTap={() => onTap(i)}>
+        // A block drawn smaller than a thumb still takes a thumb-sized tap around it.
+        <AppTapAnimation key={i} onTap={() => onTap(i)} style={{ padding: margin }}>
           <div
             role="button"
             aria-label={`colour ${i + 1}`}

@@ -12,7 +12,7 @@ import { BrightnessAbility } from '../../../../utils/abilitys/brightness_ability
 import { ColorTempAbility } from '../../../../utils/abilitys/color_temp_ability';
 import { OnOffAbility } from '../../../../utils/abilitys/on_off_ability';
 import { RgbAbility } from '../../../../utils/abilitys/rgb_ability';
-import { DeviceStateManager } from '../../../../utils/device_state_manager';
+import { splitLevels } from '../../../../utils/timer/day_curve';
 import { colorTempColor } from './bi_color_lamp_logic';
 import { clampLevel, DeviceStateModel, LampKindLogic } from './lamp_kind_logic';
 
@@ -71,17 +71,25 @@ export class ColourLampLogic extends RgbAbility(
     );
     super.onInit();
     this.currentProduct = this._target.productType;
-    const state = DeviceStateManager.instance.getState({ target: this._target });
-    if (!state) return;
+    this._showRemembered();
+  }
+
+  /**
+   * The colour light's level follows from the brightness and the share as the lamp splits them,
+   * so that a share of 0.5 or less (more white than colour) shows the dim colour the lamp gives.
+   */
+  showState(state: DeviceStateModel): void {
+    const brightness = state.brightnessScale ?? 1.0;
+    const share = state.lightingScale ?? 1.0;
     this.colorTempScale.value = state.colorTempScale ?? 1.0;
-    this.lightingScale.value = state.lightingScale ?? 1.0;
+    this.lightingScale.value = share;
     this.whiteScale.value = state.whiteScale ?? 1.0;
     this.hsvColor.value = {
       hue: (state.hueScale ?? 0.0) * 360,
       saturation: state.saturationScale ?? 1.0,
-      value: state.brightnessScale ?? 1.0,
+      value: splitLevels(brightness, share).colour,
     };
-    this.brightnessScale.value = state.brightnessScale ?? 1.0;
+    this.brightnessScale.value = brightness;
   }
 
   override onClose(): void {

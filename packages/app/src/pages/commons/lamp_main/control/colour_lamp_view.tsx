@@ -44,7 +44,7 @@ function OnOffPanel({ onChanged }: { onChanged: (isOn: boolean) => void }) {
           fontSize: 16,
           fontWeight: 600,
           background: isOn ? c.primaryColor.css : '#fff',
-          color: isOn ? '#fff' : c.primaryColor.css,
+          color: isOn ? c.titleColor.css : c.primaryTextColor.css,
         }}
       >
         {tr(isOn ? '开' : '关')}

@@ -145,18 +145,28 @@ export class ControlLogic extends Logic {
     return this._kind?.displayColor ?? white;
   }
 
+  /**
+   * Shows a state that another screen has just sent (a tapped scene), and makes it the state
+   * remembered on close once the command has left.
+   */
+  showSent(state: DeviceStateModel, sending: Promise<void>): void {
+    this._kind?.showSent(state, sending);
+  }
+
   /** The state the screen shows now. */
   get state(): DeviceStateModel {
     return this._kind?.stateNow() ?? new DeviceStateModel({ brightnessScale: 1.0 });
   }
 
   /**
-   * Remembers what the user set, once the commands under way have left; what could not be sent
-   * is not remembered. Nothing is remembered when the user changed nothing here.
+   * Remembers the state of the newest command that left for the lamp from this tab, by a control
+   * or by a scene shown here. ON and OFF leave nothing to remember, and a command that could not
+   * be built or handed to the transport is not remembered either: the memory holds what the lamp
+   * was sent, not only what the user chose (see `LampKindLogic`).
    */
   override onClose(): void {
     const kind = this._kind;
-    if (!kind?.isUserChangeState || !this._target) return;
+    if (!kind || !this._target) return;
     const target = this._target;
     void kind
       .sentState()

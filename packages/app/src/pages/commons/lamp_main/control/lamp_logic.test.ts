@@ -4,6 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DeviceStateModel } from '../../../../data/models/device_state_model';
 import { AppLoading } from '../../../../kit/loading';
 import { Registry } from '../../../../kit/registry';
+import { AppRouter } from '../../../../kit/router';
+import { Routes } from '../../../../route/routes';
 import {
   lampHome,
   lightCommands,
@@ -16,6 +18,8 @@ import type { BiColorLampLogic } from './bi_color_lamp_logic';
 import type { ColourLampLogic } from './colour_lamp_logic';
 import { ControlLogic } from './control_logic';
 import type { MonoLampLogic } from './mono_lamp_logic';
+import { LampTimerStatusLogic } from '../../lamp_timer_status/lamp_timer_status_logic';
+import { SceneLogic, timerControlTag } from '../scene/scene_logic';
 
 const lamps = lampAirPerTest();
 
@@ -105,7 +109,7 @@ describe('the single-colour screen', () => {
     (control.kind as MonoLampLogic).onTapPreset(0);
     Registry.instance.delete(ControlLogic);
     await settle();
-    expect(toasts).toEqual(['keyModel is null']);
+    expect(toasts).toEqual(['Something went wrong while sending the command.']);
     expect(DeviceStateManager.instance.getState({ deviceId: id })).toBeUndefined();
   });
 });
@@ -243,6 +247,16 @@ describe('the colour screen', () => {
     expect(command).toMatchObject({ flags: 0x3c, hue: 21845, saturation: 32768, mix: 65535 });
   });
 
+  it('opens on a remembered state with every light dark without losing its share', async () => {
+    const dark = new DeviceStateModel({ brightnessScale: 0, lightingScale: 0.8, whiteScale: 0 });
+    const { logic } = await colour('rgbw', dark);
+    expect(Number.isFinite(logic.lightingScale.value)).toBe(true);
+    logic.onBrightnessChanged(0.5);
+    logic.onBrightnessChangeEnd();
+    await settle();
+    expect((await lightCommands(lamps.air)).map((c) => c.brightness)).toEqual([32768]);
+  });
+
   it('restores a remembered state through the coupled values', async () => {
     const state = new DeviceStateModel({
       brightnessScale: 0.6,
@@ -290,4 +304,134 @@ describe('the control tab', () => {
     editor.setBrightnessScale(0.2);
     expect([main.brightnessScale(), editor.brightnessScale()]).toEqual([1, 0.2]);
   });
+});
+
+/**
+ * The lamp screen as the route "/lampMain" holds it: its control tab and its scene tab, closed
+ * with the route when the user leaves.
+ */
+function lampScreen(target: TargetModel) {
+  openRoute({ target });
+  const scope = AppRouter.instance.current!.scope;
+  const control = Registry.instance.put(new ControlLogic(undefined, undefined, scope), { scope });
+  const scenes = Registry.instance.put(new SceneLogic(), { scope });
+  return { control, scenes, mono: control.kind as MonoLampLogic };
+}
+
+/** Opens the timer target-state screen over the lamp screen, acts there and finishes. */
+async function onTargetState(target: TargetModel, act: (logic: LampTimerStatusLogic) => void) {
+  void AppRouter.instance.toNamed(Routes.lampTimerStatus, { target });
+  const route = AppRouter.instance.current!;
+  const logic = Registry.instance.put(new LampTimerStatusLogic(), { scope: route.scope });
+  Registry.instance.put(new ControlLogic(timerControlTag, route.arguments, route.scope), {
+    tag: timerControlTag,
+    scope: route.scope,
+  });
+  act(logic);
+  await logic.onTapFinish();
+  await settle();
+}
+
+async function leave() {
+  AppRouter.instance.back();
+  await settle();
+}
+
+describe('what a reopened lamp screen shows', () => {
+  type Screen = ReturnType<typeof lampScreen> & { target: TargetModel };
+  const sixty = (scenes: SceneLogic) =>
+    scenes.onTapScene(scenes.sceneList.value.findIndex((scene) => scene.title === '60%'));
+  const ring = (mono: MonoLampLogic, value: number) => {
+    mono.onRingChanged(value);
+    mono.onRingChangeEnd();
+  };
+
+  // The lamp was last set to 3 % from this screen; then one path, leave, open it again.
+  it.each<{ path: string; act: (screen: Screen) => void | Promise<void>; shows: number }>([
+    { path: 'the ring released at 40 %', act: ({ mono }) => ring(mono, 0.4), shows: 0.4 },
+    { path: 'the 50 % preset', act: ({ mono }) => mono.onTapPreset(2), shows: 0.5 },
+    { path: 'the scene "60%" on the scene tab', act: ({ scenes }) => sixty(scenes), shows: 0.6 },
+    {
+      path: 'the ring, then the scene',
+      act: async ({ mono, scenes }) => {
+        ring(mono, 0.4);
+        await settle();
+        sixty(scenes);
+      },
+      shows: 0.6,
+    },
+    {
+      path: 'the scene, then the ring',
+      act: async ({ mono, scenes }) => {
+        sixty(scenes);
+        await settle();
+        ring(mono, 0.4);
+      },
+      shows: 0.4,
+    },
+    {
+      path: 'the scene "60%" on the timer target-state screen',
+      act: ({ target }) => onTargetState(target, sixty),
+      shows: 0.6,
+    },
+    {
+      path: 'OFF and ON alone',
+      act: async ({ mono }) => {
+        mono.onTapOnOff(false);
+        await settle();
+        mono.onTapOnOff(true);
+      },
+      shows: 0.03,
+    },
+    {
+      path: 'a scene the transport refuses',
+      act: async ({ scenes }) => {
+        vi.spyOn(AppLoading, 'showToast').mockImplementation(() => {});
+        const { BleBroadcast } = await import('@moravel/ble_broadcast');
+        vi.spyOn(BleBroadcast.instance, 'sendMessage').mockRejectedValueOnce(
+          new Error('advertising failed'),
+        );
+        sixty(scenes);
+      },
+      shows: 0.03,
+    },
+  ])('$path', async ({ act, shows }) => {
+    const home = await lampHome(lamps.air, [['single']]);
+    const target = TargetModel.device(home.deviceIds[0]!);
+    ring(lampScreen(target).mono, 0.03);
+    await leave();
+
+    await act({ ...lampScreen(target), target });
+    await leave();
+    expect(lampScreen(target).mono.brightnessScale.value).toBe(shows);
+    // And the lamp agrees.
+    expect(home.lamps[0]![0]!.snapshot().light?.brightness).toBeCloseTo(shows, 4);
+  });
+
+  it('shows what was just set on a screen reopened as soon as the last one has gone', async () => {
+    const home = await lampHome(lamps.air, [['single']]);
+    const target = TargetModel.device(home.deviceIds[0]!);
+    ring(lampScreen(target).mono, 0.4);
+    AppRouter.instance.back();
+    // The exit transition, and not the two seconds the command stays on the air.
+    await vi.advanceTimersByTimeAsync(400);
+    expect(lampScreen(target).mono.brightnessScale.value).toBe(0.4);
+  });
+
+  it.each(['溪流', '雷龙', '正白'])(
+    'shows the RGBW lamp as the scene "%s" left it',
+    async (title) => {
+      const home = await lampHome(lamps.air, [['rgbw']]);
+      const target = TargetModel.device(home.deviceIds[0]!);
+      const { scenes } = lampScreen(target);
+      scenes.onTapScene(scenes.sceneList.value.findIndex((scene) => scene.title === title));
+      await leave();
+      const logic = lampScreen(target).control.kind as ColourLampLogic;
+      const lamp = home.lamps[0]![0]!.snapshot().channels;
+      const rgb = logic.rgbColor;
+      expect([rgb.red / 255, rgb.green / 255, rgb.blue / 255, logic.whiteScale.value]).toEqual(
+        ['red', 'green', 'blue', 'white'].map((c) => expect.closeTo(lamp[c]!, 2)),
+      );
+    },
+  );
 });

@@ -3,7 +3,6 @@ import { lerpColor } from '../../../../data/models/hsv_color';
 import { Rx } from '../../../../kit/rx';
 import { BrightnessAbility } from '../../../../utils/abilitys/brightness_ability';
 import { OnOffAbility } from '../../../../utils/abilitys/on_off_ability';
-import { DeviceStateManager } from '../../../../utils/device_state_manager';
 import { clampLevel, DeviceStateModel, LampKindLogic } from './lamp_kind_logic';
 
 const black = new Color(0, 0, 0);
@@ -28,8 +27,11 @@ export class MonoLampLogic extends BrightnessAbility(OnOffAbility(LampKindLogic)
 
   override onInit(): void {
     super.onInit();
-    const state = DeviceStateManager.instance.getState({ target: this._target });
-    if (state) this.brightnessScale.value = state.brightnessScale ?? 1.0;
+    this._showRemembered();
+  }
+
+  showState(state: DeviceStateModel): void {
+    this.brightnessScale.value = state.brightnessScale ?? 1.0;
   }
 
   get displayColor(): Color {

@@ -1,8 +1,9 @@
 import { DataCenter } from '@moravel/data_center';
 
+import { DeviceStateModel } from '../../../../data/models/device_state_model';
 import { hsvOfRgba } from '../../../../data/models/hsv_color';
 import { ProductType } from '../../../../data/models/product_type';
-import type { CustomSceneModel } from '../../../../data/models/custom_scene_model';
+import { CustomSceneModel } from '../../../../data/models/custom_scene_model';
 import { type TargetModel, TargetType } from '../../../../data/models/target_model';
 import { defaultSceneListOf } from '../../../../data/scene_data';
 import { StorageCenter } from '../../../../data/storage_center';
@@ -15,8 +16,15 @@ import { BrightnessAbility } from '../../../../utils/abilitys/brightness_ability
 import { BrightnessColorTempAbility } from '../../../../utils/abilitys/brightness_color_temp_ability';
 import { ControlAbility } from '../../../../utils/abilitys/control_ability';
 import { RgbAbility } from '../../../../utils/abilitys/rgb_ability';
-import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { storageFailureText } from '../../../../kit/storage_failure';
+import { tr, trParams } from '../../../../kit/translator';
+import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { printLogE } from '../../../../utils/logger';
+import { splitLevels } from '../../../../utils/timer/day_curve';
+import { nameFault, normalizeName } from '../../../../utils/name_check';
+import { AppAlert } from '../../../../widgets/app_alert';
+import { AppBottomSheet } from '../../../../widgets/app_bottom_sheet';
+import { AppPopupInput } from '../../../../widgets/app_popup_input';
 import { ControlLogic } from '../control/control_logic';
 import { targetOf } from '../control/lamp_kind_logic';
 
@@ -63,15 +71,17 @@ export class SceneLogic extends RgbAbility(
     const colorTemp = scene.colorTempScale ?? 1.0;
     const hsv = hsvOfRgba(scene.color);
     const send = this._commandFor(scene, hsv, colorTemp, share);
-    send?.catch((error: unknown) => AppLoading.showToast(ErrorDescUtils.errorDesc(error)));
+    if (!send) return;
+    send.catch((error: unknown) =>
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.sendingCommand)),
+    );
+    // The open control tabs show the scene as the lamp now holds it, and remember it on close.
+    const state = this._sentState(scene, hsv, colorTemp, share);
     for (const tag of [undefined, timerControlTag]) {
       if (!Registry.instance.isRegistered(ControlLogic, tag)) continue;
       const control = Registry.instance.find(ControlLogic, tag);
       if (this._tapIsUserChange) control.setIsUserChangeState();
-      control.setBrightnessScale(scene.brightnessScale);
-      control.setColorTempScale(colorTemp);
-      control.setLightingScale(share);
-      control.setColor(scene.color);
+      control.showSent(state, send);
     }
   }
 
@@ -85,7 +95,7 @@ export class SceneLogic extends RgbAbility(
     this.sceneList.value = [...this.sceneList.value, scene];
     for (const deviceId of this._deviceIds()) {
       StorageCenter.instance.addScene(deviceId, scene).catch((error: unknown) => {
-        AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+        AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.savingScene));
         printLogE(error);
       });
     }
@@ -94,6 +104,91 @@ export class SceneLogic extends RgbAbility(
   /** The built-in list again; the stored scenes stay stored and show when the screen reopens. */
   onResetScene(): void {
     this.sceneList.value = this._builtIn();
+  }
+
+  /** Whether the scene at `index` is one the keeper made, which can be renamed and deleted. */
+  isOwnScene(index: number): boolean {
+    return index >= this._builtIn().length && index < this.sceneList.value.length;
+  }
+
+  /**
+   * A long press on a scene the keeper made: rename it or delete it (after asking). The built-in
+   * scenes are the lamp family's own and are left alone.
+   */
+  async onLongPressScene(index: number): Promise<void> {
+    const scene = this.sceneList.value[index];
+    if (!scene || !this.isOwnScene(index)) return;
+    const choice = await AppBottomSheet.show({
+      title: scene.title,
+      options: [tr('重命名'), tr('删除')],
+      selectedIndex: -1,
+    });
+    if (choice === 0) await this._rename(scene);
+    if (choice === 1) await this._delete(scene);
+  }
+
+  private async _rename(scene: CustomSceneModel): Promise<void> {
+    const typed = await AppPopupInput.show({
+      title: tr('重命名'),
+      placeholder: tr('请输入场景名称'),
+      text: new Rx(scene.title),
+      check: (text) => nameFault(text),
+    });
+    if (typed === undefined || nameFault(typed) !== undefined) return;
+    const renamed = new CustomSceneModel({ ...scene, title: normalizeName(typed) });
+    await this._changeOwn(scene, renamed);
+  }
+
+  private async _delete(scene: CustomSceneModel): Promise<void> {
+    const confirmed = await AppAlert.show({
+      title: tr('提示'),
+      message: trParams('确定删除场景“@name”吗？', { name: scene.title }),
+      showCancel: true,
+    });
+    if (confirmed) await this._changeOwn(scene, undefined);
+  }
+
+  /**
+   * Puts `replacement` in the place of `scene`, or takes it out, in the grid and in the store of
+   * every device of the target. A scene made on a group was stored with each of its devices, so
+   * it is known by its content, not by which device's list it was read from.
+   */
+  private async _changeOwn(
+    scene: CustomSceneModel,
+    replacement: CustomSceneModel | undefined,
+  ): Promise<void> {
+    const same = (other: CustomSceneModel) =>
+      JSON.stringify(other.toJson()) === JSON.stringify(scene.toJson());
+    const swap = (list: readonly CustomSceneModel[]) =>
+      list.flatMap((entry) => (same(entry) ? (replacement ? [replacement] : []) : [entry]));
+    AppLoading.show({ mask: 'clear' });
+    try {
+      for (const deviceId of this._deviceIds()) {
+        await StorageCenter.instance.changeSceneList(deviceId, swap);
+      }
+    } catch (error) {
+      AppLoading.showToast(
+        storageFailureText(error) ?? ErrorDescUtils.errorDesc(error, ErrorAction.savingScene),
+      );
+      printLogE(error);
+      // The grid shows what the store now holds, whichever devices the change reached.
+      this.sceneList.value = [...this._builtIn(), ...this._stored()];
+      this.selectedIndex.value = -1;
+      return;
+    }
+    AppLoading.dismiss();
+    const builtIn = this._builtIn();
+    const selected = this.sceneList.value[this.selectedIndex.value];
+    const own = swap(this.sceneList.value.slice(builtIn.length));
+    this.sceneList.value = [...builtIn, ...own];
+    // The ring stays on the scene it was on, wherever that scene now is.
+    const kept = selected === undefined ? -1 : this.sceneList.value.indexOf(selected);
+    this.selectedIndex.value =
+      kept >= 0
+        ? kept
+        : selected && same(selected) && replacement
+          ? this.sceneList.value.indexOf(replacement)
+          : -1;
   }
 
   private _commandFor(
@@ -115,6 +210,44 @@ export class SceneLogic extends RgbAbility(
         return this.changeBiColour(hsv, colorTemp, share);
       default:
         return undefined;
+    }
+  }
+
+  /**
+   * What the scene's command leaves the lamp at. The colour lamps take the colour's own level as
+   * their brightness and split it with the white light by the share, as their screen does.
+   */
+  private _sentState(
+    scene: CustomSceneModel,
+    hsv: ReturnType<typeof hsvOfRgba>,
+    colorTemp: number,
+    share: number,
+  ): DeviceStateModel {
+    const colour = { hueScale: hsv.hue / 360, saturationScale: hsv.saturation };
+    switch (this._productType) {
+      case ProductType.monoLamp:
+        return new DeviceStateModel({ brightnessScale: scene.brightnessScale });
+      case ProductType.biColorLamp:
+        return new DeviceStateModel({
+          brightnessScale: scene.brightnessScale,
+          colorTempScale: colorTemp,
+        });
+      case ProductType.colourLamp:
+        // Sent as the colour alone: the level is absolute, with no white beside it.
+        return new DeviceStateModel({
+          brightnessScale: hsv.value,
+          ...colour,
+          lightingScale: 1.0,
+          whiteScale: 0.0,
+        });
+      default:
+        return new DeviceStateModel({
+          brightnessScale: hsv.value,
+          colorTempScale: this._productType === ProductType.colourBiLamp ? colorTemp : undefined,
+          ...colour,
+          lightingScale: share,
+          whiteScale: splitLevels(hsv.value, share).white,
+        });
     }
   }
 

@@ -8,6 +8,7 @@ import { AppAlert } from '../../../../widgets/app_alert';
 import { AppButton } from '../../../../widgets/app_button';
 import { AppPopupInput } from '../../../../widgets/app_popup_input';
 import { AppTapAnimation } from '../../../../widgets/app_tap_animation';
+import { useLongPress } from '../../../../widgets/long_press';
 import { SceneLogic } from './scene_logic';
 import './scene_view.css';
 
@@ -27,21 +28,27 @@ function SceneItem({
   scene,
   selected,
   onTap,
+  onLongPress,
 }: {
   scene: CustomSceneModel;
   selected: boolean;
   onTap: () => void;
+  /** Only a scene the keeper made has one: it opens the choice to rename or delete it. */
+  onLongPress?: () => void;
 }) {
   const tr = useTr();
   const c = AppConfig.colors;
+  const press = useLongPress(onLongPress);
   return (
     <AppTapAnimation onTap={onTap}>
       <div
         role="button"
         aria-pressed={selected}
+        aria-haspopup={onLongPress ? 'menu' : undefined}
         data-testid="scene-item"
         className="scene-item"
         style={{ color: c.titleColor.css }}
+        {...press}
       >
         <div
           className="scene-circle"
@@ -93,9 +100,17 @@ export function ScenePage({ isSelection = false }: { isSelection?: boolean }) {
             scene={scene}
             selected={index === selected}
             onTap={() => logic.onTapScene(index)}
+            onLongPress={
+              logic.isOwnScene(index) ? () => void logic.onLongPressScene(index) : undefined
+            }
           />
         ))}
       </div>
+      {!isSelection && scenes.some((_, index) => logic.isOwnScene(index)) && (
+        <div className="scene-hint" style={{ color: destructiveRed.css }}>
+          {tr('*长按自建的场景可以重命名或删除')}
+        </div>
+      )}
       {!isSelection && (
         <div className="scene-actions">
           <AppButton

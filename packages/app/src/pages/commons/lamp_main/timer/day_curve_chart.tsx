@@ -158,7 +158,7 @@ export function DayCurveChart({
             {tr(channelLook[name].label)}
           </span>
         ))}
-        <span className="day-curve-legend-now" style={{ color: c.primaryColor.css }}>
+        <span className="day-curve-legend-now" style={{ color: c.primaryTextColor.css }}>
           {tr('现在')} {minute2HmDesc(now)}
         </span>
       </div>

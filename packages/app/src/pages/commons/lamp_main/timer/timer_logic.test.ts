@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { testMaster } from '@moravel/kyr_mesh/testing';
 import { describe, expect, it, vi } from 'vitest';
 
 import { RgbaColor } from '../../../../data/models/rgba_color';
@@ -17,6 +18,7 @@ import {
   watchLoading,
 } from '../../../../test_support/lamp_env';
 import { TimerLogic } from './timer_logic';
+import { storeTimerScenes } from './tools/schedule_frames';
 
 const lamps = lampAirPerTest();
 
@@ -116,6 +118,80 @@ describe('TimerLogic fades', () => {
   });
 });
 
+describe('TimerLogic with a fade that starts before midnight', () => {
+  const monday = 0x82;
+  // 00:10 fades in from 00:40 (the timer before it, across midnight) over 30 minutes.
+  const justAfterMidnight = (isGradient: boolean, cycle = monday) =>
+    new TimerConfigModel({
+      isGradient,
+      cycle,
+      timerList: [
+        new TimerModel({ ...timer(hm(0, 10), 2), brightnessScale: 0.8 }),
+        new TimerModel({ ...timer(hm(0, 40), 3), brightnessScale: 0.2 }),
+      ],
+    });
+
+  it('starts it on the evening before, so a Monday timer is reached on Monday', async () => {
+    const { home, logic } = await timerTab(['single'], justAfterMidnight(false));
+    const lamp = home.lamps[0]![0]!;
+    const device = lamp.address;
+    expect(
+      await settled(storeTimerScenes(logic.timerList.value, logic.productType, device, testMaster)),
+    ).toBe(true);
+    await timerSettings(lamps.air);
+    expect(await settled(logic.onChangeGradient(true))).toBe(true);
+    expect(await timerSettings(lamps.air)).toEqual([
+      {
+        kind: 'slot',
+        device,
+        number: 2,
+        cycle: 0x81,
+        start: hm(23, 40),
+        scene: 1,
+        fade: minute(30),
+      },
+      {
+        kind: 'slot',
+        device,
+        number: 3,
+        cycle: monday,
+        start: hm(0, 10),
+        scene: 2,
+        fade: minute(30),
+      },
+    ]);
+    // The phone keeps the keeper's own days.
+    expect(StorageCenter.instance.getTimerConfig(home.deviceIds[0]!).cycle).toBe(monday);
+
+    // The lamp's clock, from Sunday 00:00, 600 times as fast: a device day in 144 s. Each
+    // timer is reached as the next one's fade begins.
+    lamp.setClockSpeed(600);
+    const at = async (weekday: number, minuteOfDay: number) => {
+      const now = lamp.snapshot().clock;
+      const ahead = (weekday - now.weekday) * 1440 + minuteOfDay - now.minuteOfDay;
+      await vi.advanceTimersByTimeAsync(((ahead * 60 - now.second) * 1000) / 600);
+      return lamp.channels()['white'];
+    };
+    expect(await at(0, hm(23, 55))).toBeCloseTo(0.5, 1);
+    expect(await at(1, hm(0, 10))).toBeCloseTo(0.8, 2);
+    expect(await at(1, hm(0, 40))).toBeCloseTo(0.2, 2);
+    // Tuesday is no chosen day: nothing fades in on Monday evening.
+    expect(await at(2, hm(0, 5))).toBeCloseTo(0.2, 2);
+  });
+
+  it('gives the slots that start the evening before their own batch of days one earlier', async () => {
+    const { home, logic } = await timerTab(['single'], justAfterMidnight(true));
+    const device = home.lamps[0]![0]!.address;
+    const mondayWednesday = 0x8a;
+    await settled(logic.onSaveCycle(mondayWednesday));
+    expect(await timerSettings(lamps.air)).toEqual([
+      { kind: 'batch', device, numbers: [3], cycle: mondayWednesday },
+      { kind: 'batch', device, numbers: [2], cycle: 0x85 },
+    ]);
+    expect(StorageCenter.instance.getTimerConfig(home.deviceIds[0]!).cycle).toBe(mondayWednesday);
+  });
+});
+
 describe('TimerLogic cycle', () => {
   it('sends Monday to Friday in one batch frame per device of a group, and stores it for each', async () => {
     const { home, logic } = await timerTab(['single', 'single'], morningNoon(false), 'group');
@@ -178,7 +254,7 @@ describe('TimerLogic without an answer', () => {
   // The tests run in English; the cycle's failure text has no translation.
   it.each([
     ['delete', (l: TimerLogic) => l.onDeleteTimer(1, () => {}), ['The device did not respond']],
-    ['cycle', (l: TimerLogic) => l.onSaveCycle(0x81), ['保存失败']],
+    ['cycle', (l: TimerLogic) => l.onSaveCycle(0x81), ['Saving failed']],
     ['fade switch', (l: TimerLogic) => l.onChangeGradient(true), []],
   ] as const)('a %s leaves the phone’s copy as it was', async (_, act, toasts) => {
     const { home, logic, loading } = await timerTab(['single'], morningNoon(false));

@@ -1,4 +1,4 @@
-import { type BaseMessage, KyrMesh, TimerSettingMessage } from '@moravel/kyr_mesh';
+import { type BaseMessage, KyrMesh } from '@moravel/kyr_mesh';
 
 import { GlobalData } from '../../../../data/global_data';
 import { ProductType } from '../../../../data/models/product_type';
@@ -12,12 +12,13 @@ import { AppRouter, type RouteArguments } from '../../../../kit/router';
 import { Rx } from '../../../../kit/rx';
 import { tr } from '../../../../kit/translator';
 import { Routes } from '../../../../route/routes';
-import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { printLogE } from '../../../../utils/logger';
 import {
+  batchCycleMessages,
   clearingMessages,
-  hourMinuteOf,
   programmedTimers,
+  timerSlotMessage,
 } from '../../../../utils/timer/timer_slots';
 import { AppBottomSheet } from '../../../../widgets/app_bottom_sheet';
 import { targetOf } from '../control/lamp_kind_logic';
@@ -191,16 +192,16 @@ export class TimerLogic extends Logic {
     if (numbers.length === 0) return;
     AppLoading.show({ mask: 'clear' });
     try {
-      const messages = this.target.devices.map((device) =>
-        TimerSettingMessage.batchCycle({
+      const programmed = programmedTimers(this.timerList.value, this.isGradient.value);
+      const messages = this.target.devices.flatMap((device) =>
+        batchCycleMessages(programmed, {
           cycle,
           deviceAddress: device.address,
           masterAddress: this._masterAddress,
-          timerNumbers: numbers,
         }),
       );
       if (!(await this._request(messages))) {
-        AppLoading.showToast('保存失败');
+        AppLoading.showToast(tr('保存失败'));
         return;
       }
       this.cycle.value = cycle;
@@ -243,15 +244,12 @@ export class TimerLogic extends Logic {
     isGradient: boolean,
     deviceAddress: number,
   ): BaseMessage[] {
-    return programmedTimers(list, isGradient).map(
-      ({ timer, start, fade }) =>
-        new TimerSettingMessage(timer.timerNumber, timer.sceneAddress, {
-          cycle: this.cycle.value,
-          ...hourMinuteOf(start),
-          gradientTime: fade,
-          deviceAddress,
-          masterAddress: this._masterAddress,
-        }),
+    return programmedTimers(list, isGradient).map((programmed) =>
+      timerSlotMessage(programmed.timer, programmed, {
+        cycle: this.cycle.value,
+        deviceAddress,
+        masterAddress: this._masterAddress,
+      }),
     );
   }
 
@@ -289,14 +287,14 @@ export class TimerLogic extends Logic {
     const config = this._timerConfig;
     for (const device of this.target.devices) {
       StorageCenter.instance.updateTimerConfig(device.id, config).catch((error: unknown) => {
-        AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+        AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.savingTimer));
         printLogE(error);
       });
     }
   }
 
   private _fail(error: unknown): void {
-    AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+    AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.savingTimer));
     printLogE(error);
   }
 }

@@ -221,6 +221,24 @@ describe('writing the quick timer', () => {
     });
   });
 
+  it('takes midnight for a time, not for one unset', async () => {
+    const { logic, lamp, target } = await oneLamp();
+    await settled(logic.onSaveTiming({ newOnTime: 0, newOffTime: 1200, newIsOnTiming: true }));
+    expect(
+      slotsOf(lamp).map(({ number, minuteOfDay, sceneAddress }) => [
+        number,
+        minuteOfDay,
+        sceneAddress,
+      ]),
+    ).toEqual([
+      [0, 0, 0xfffd],
+      [1, 1200, 0xfffe],
+    ]);
+    const reopened = timingTab(target);
+    await settled(reopened.reloadData());
+    expect(reopened.onTime.value).toBe(0);
+  });
+
   it('leaves every field as it was when the lamp does not acknowledge', async () => {
     const { logic, lamp } = await oneLamp();
     await settled(logic.onSaveTiming({ newOnTime: 480, newIsOnTiming: true }));

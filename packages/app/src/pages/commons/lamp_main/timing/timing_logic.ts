@@ -14,7 +14,7 @@ import { Logic } from '../../../../kit/registry';
 import { AppRouter, type RouteArguments } from '../../../../kit/router';
 import { Rx } from '../../../../kit/rx';
 import { tr } from '../../../../kit/translator';
-import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { TabReads } from '../../../../utils/timer/tab_reads';
 import { second2Desc } from '../../../../utils/timer/time_desc';
 import {
@@ -172,7 +172,7 @@ export class TimingLogic extends Logic {
         messages.length > 0 &&
         (await KyrMesh.instance.requestACKMessageList(masterAddress, messages));
     } catch (error) {
-      AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.savingTimer));
       return false;
     }
     if (!acknowledged) {

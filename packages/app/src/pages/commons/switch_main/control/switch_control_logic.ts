@@ -3,7 +3,7 @@ import { AppRouter, type RouteArguments } from '../../../../kit/router';
 import { AppLoading } from '../../../../kit/loading';
 import { ControlAbility } from '../../../../utils/abilitys/control_ability';
 import { OnOffAbility } from '../../../../utils/abilitys/on_off_ability';
-import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { targetOf } from '../../lamp_main/control/lamp_kind_logic';
 
 /**
@@ -22,7 +22,7 @@ export class SwitchControlLogic extends OnOffAbility(ControlAbility(Logic)) {
   /** A command that cannot be built or sent (its record is gone, say) shows why. */
   onTapOnOff(isOn: boolean): void {
     this.changeOnOff(isOn).catch((error: unknown) => {
-      AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+      AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.sendingCommand));
     });
   }
 }

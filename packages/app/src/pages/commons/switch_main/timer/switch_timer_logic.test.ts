@@ -134,9 +134,15 @@ describe('the switch timers, written to a simulated switch and read back', () =>
     ]);
     expect(rows(await readBack(target))).toEqual(rows(logic));
 
-    const done = vi.fn();
-    await settled(logic.onDeleteTimer(1, done));
-    expect(done).toHaveBeenCalledWith(true);
+    // The row folds away first; only then does the list lose it.
+    let folded: () => void = () => {};
+    const done = vi.fn(() => new Promise<void>((resolve) => (folded = resolve)));
+    const deleting = logic.onDeleteTimer(1, done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledWith(true), { interval: 100 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rows(logic)).toHaveLength(2);
+    folded();
+    await deleting;
     expect(rows(logic)).toEqual([[1, '06:15', 0x80, 'on']]);
     expect(slots(device!)).toEqual([[1, '06:15', 0x80, 'on']]);
     expect(rows(await readBack(target))).toEqual(rows(logic));
@@ -172,7 +178,7 @@ describe('the switch timers, written to a simulated switch and read back', () =>
     expect(rows(read)).toEqual(rows(logic));
 
     await settled(read.onTapAdd());
-    expect(toasts()).toEqual(['定时器数量已达上限']);
+    expect(toasts()).toEqual(['The number of timers has reached its limit']);
     expect(AppRouter.instance.current?.name).toBe('/switchMain');
   });
 

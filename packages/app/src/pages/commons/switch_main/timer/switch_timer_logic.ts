@@ -15,7 +15,7 @@ import { AppRouter, type RouteArguments } from '../../../../kit/router';
 import { Rx } from '../../../../kit/rx';
 import { tr } from '../../../../kit/translator';
 import { Routes } from '../../../../route/routes';
-import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { printLogD, printLogE } from '../../../../utils/logger';
 import { clearingMessages, hourMinuteOf } from '../../../../utils/timer/timer_slots';
 import { targetOf } from '../../lamp_main/control/lamp_kind_logic';
@@ -270,7 +270,7 @@ export class SwitchTimerLogic extends Logic {
   }
 
   private _fail(error: unknown): void {
-    AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+    AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.savingTimer));
     printLogE(error);
   }
 }

@@ -2,6 +2,7 @@
 import { ActionType } from '@moravel/kyr_mesh';
 import { describe, expect, it } from 'vitest';
 
+import { SwitchTimerModel } from './switch_timer_model';
 import { switchTimersOf, timerNumbersOf, timerPairsOf } from './switch_timer_reading';
 
 const answer = (...bytes: number[]) => Uint8Array.from({ length: 11 }, (_, i) => bytes[i] ?? 0);
@@ -139,5 +140,23 @@ describe('the configuration answer', () => {
 
   it('refuses an answer shorter than eleven bytes', () => {
     expect(() => switchTimersOf(new Uint8Array(10), 0, 1)).toThrow(RangeError);
+  });
+});
+
+describe('a timer switched on or off', () => {
+  it.each([
+    [0x41, true, 0xc1],
+    [0xc1, false, 0x41],
+    [0xc1, true, 0xc1],
+    [0x41, false, 0x41],
+    [0x7f, true, 0xff],
+    [0xff, false, 0x7f],
+    [0x00, true, 0x80],
+    [0x80, false, 0x00],
+  ])('cycle %i switched %s is %i, its days kept', (cycle, enabled, expected) => {
+    const timer = new SwitchTimerModel(3, 480, cycle, ActionType.on);
+    const changed = timer.withEnabled(enabled);
+    expect([changed.cycle, changed.isEnabled]).toEqual([expected, enabled]);
+    expect([changed.number, changed.time, changed.action]).toEqual([3, 480, ActionType.on]);
   });
 });

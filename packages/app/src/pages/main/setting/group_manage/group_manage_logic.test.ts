@@ -3,7 +3,7 @@ import { DataCenter, DBManager, GroupModel } from '@moravel/data_center';
 import { testMaster } from '@moravel/kyr_mesh/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DialogHost } from '../../../../kit/dialog_host';
+import { type DialogEntry, DialogHost } from '../../../../kit/dialog_host';
 import { AppLoading } from '../../../../kit/loading';
 import { Registry } from '../../../../kit/registry';
 import { AppRouter } from '../../../../kit/router';
@@ -12,7 +12,7 @@ import { RoutePage, Routes } from '../../../../route/route_page';
 import { seedMaster } from '../../../../test_support/core_env';
 import { lampAirPerTest, lampHome, loadingLogPerTest } from '../../../../test_support/lamp_env';
 import { appAlertKind } from '../../../../widgets/app_alert';
-import { appPopupInputKind } from '../../../../widgets/app_popup_input';
+import { type AppPopupInputProps, appPopupInputKind } from '../../../../widgets/app_popup_input';
 import { HomeLogic } from '../../home/home_logic';
 import { GroupManageLogic } from './group_manage_logic';
 
@@ -53,6 +53,23 @@ function tabsOf(home: HomeLogic) {
 }
 
 const namesOf = (logic: GroupManageLogic) => logic.groups.value.map((group) => group.name);
+
+function nameDialog(): DialogEntry<AppPopupInputProps> {
+  const dialog = DialogHost.instance.top(appPopupInputKind);
+  if (!dialog) throw new Error('no name dialog is open');
+  return dialog as DialogEntry<AppPopupInputProps>;
+}
+
+/**
+ * Types `text` into the open name dialog and taps its confirm, as the dialog's view does: the
+ * refusal the dialog shows, or undefined when it took the text and closed.
+ */
+function confirmName(text: string): string | undefined {
+  const dialog = nameDialog();
+  dialog.props.onTyped(text);
+  dialog.props.confirm((typed) => DialogHost.instance.close(dialog, typed));
+  return dialog.props.fault.value;
+}
 
 /** Answers the dialog of `kind` that is open now and gives back what it showed. */
 function answer(kind: string, result: unknown) {
@@ -104,21 +121,19 @@ describe('GroupManageLogic actions', () => {
   it('adds a group under the typed name at a free address, shown with no devices', async () => {
     const { master, home, logic } = await twoLampHome();
 
-    // Cancelling, and an empty text, change nothing.
-    for (const typed of [undefined, '']) {
-      const tap = logic.onTapAddGroup();
-      expect(answer(appPopupInputKind, typed)).toMatchObject({
-        // No table has these, so they show as written in every language.
-        title: '房间名称',
-        placeholder: '请输入房间名称',
-      });
-      await tap;
-    }
+    // Cancelling changes nothing.
+    const cancelled = logic.onTapAddGroup();
+    expect(answer(appPopupInputKind, undefined)).toMatchObject({
+      title: 'Room Name',
+      placeholder: 'Please enter a room name',
+    });
+    await cancelled;
     expect(shown).toEqual([]);
     expect(namesOf(logic)).toEqual(['group 1']);
 
     const tap = logic.onTapAddGroup();
-    answer(appPopupInputKind, 'Shelf');
+    expect(nameDialog().props.text.value).toBe('');
+    expect(confirmName('Shelf')).toBeUndefined();
     await tap;
     expect(shown).toEqual(['loading', 'dismiss']);
     expect(namesOf(logic)).toEqual(['group 1', 'Shelf']);
@@ -134,27 +149,64 @@ describe('GroupManageLogic actions', () => {
     expect(added!.address).toBeLessThanOrEqual(65533);
   });
 
+  const empty = 'The name cannot be empty';
+  const tooLong = 'A name can have at most 40 characters';
+  const taken = 'Another room already has this name';
+  // The home holds "group 1" and "Tank A"; a new room is added, or "group 1" renamed.
   it.each([
-    { name: 'a new name', typed: 'Living room' },
-    { name: 'spaces only', typed: '   ' },
-  ])('renames a group to $name, in place, everywhere', async (c) => {
+    { typed: '', fault: empty },
+    { typed: '   ', fault: empty },
+    { typed: '\t \u3000', fault: empty },
+    { typed: '  Shelf  ', kept: 'Shelf' },
+    { typed: 'Tank A', fault: taken },
+    { typed: '  Tank A ', fault: taken },
+    { typed: 'tank a', kept: 'tank a' },
+    { typed: 'x'.repeat(40), kept: 'x'.repeat(40) },
+    { typed: ` ${'x'.repeat(40)} `, kept: 'x'.repeat(40) },
+    { typed: 'x'.repeat(41), fault: tooLong },
+    { typed: '🐠 Reef 🪸', kept: '🐠 Reef 🪸' },
+    // A family is one character of several code points.
+    { typed: '👨‍👩‍👧'.repeat(40), kept: '👨‍👩‍👧'.repeat(40) },
+    { typed: '🐠'.repeat(41), fault: tooLong },
+  ])('answers the room name $typed with $fault$kept', async (c) => {
+    for (const renaming of [false, true]) {
+      const { master, logic } = await twoLampHome();
+      await DataCenter.instance.addGroups([GroupModel.create('Tank A', 7, master.id)]);
+      logic.reloadData();
+      const tap = renaming ? logic.onTapEditGroupName(0) : logic.onTapAddGroup();
+      expect(nameDialog().props.text.value).toBe(renaming ? 'group 1' : '');
+      const fault = confirmName(c.typed);
+      expect(fault, `renaming: ${renaming}`).toBe(c.fault);
+      if (fault !== undefined) answer(appPopupInputKind, undefined);
+      await tap;
+      const names = (await storedGroups(master.id)).map((group) => group.name);
+      const expected = c.kept === undefined ? [] : [c.kept];
+      expect(names, `renaming: ${renaming}`).toEqual(
+        renaming
+          ? [...(expected.length ? expected : ['group 1']), 'Tank A']
+          : ['group 1', 'Tank A', ...expected],
+      );
+    }
+  });
+
+  it('renames a group in place, everywhere, and may keep its own name', async () => {
     const { master, groupIds, home, logic } = await twoLampHome();
     const held = DataCenter.instance.getGroupById(groupIds[0]!);
 
     let tap = logic.onTapEditGroupName(0);
-    answer(appPopupInputKind, '');
+    expect(confirmName('group 1')).toBeUndefined();
     await tap;
-    expect(shown).toEqual([]);
+    expect(held?.name).toBe('group 1');
 
     tap = logic.onTapEditGroupName(0);
-    answer(appPopupInputKind, c.typed);
+    expect(confirmName(' Living room ')).toBeUndefined();
     await tap;
-    expect(shown).toEqual(['loading', 'dismiss']);
-    expect(held?.name).toBe(c.typed);
-    expect(namesOf(logic)).toEqual([c.typed]);
-    expect(tabsOf(home).map(([name]) => name)).toEqual(['All Products', c.typed]);
+    expect(shown).toEqual(['loading', 'dismiss', 'loading', 'dismiss']);
+    expect(held?.name).toBe('Living room');
+    expect(namesOf(logic)).toEqual(['Living room']);
+    expect(tabsOf(home).map(([name]) => name)).toEqual(['All Products', 'Living room']);
     expect(await storedGroups(master.id)).toEqual([
-      expect.objectContaining({ name: c.typed, nameEdited: false, deviceCount: 2 }),
+      expect.objectContaining({ name: 'Living room', nameEdited: false, deviceCount: 2 }),
     ]);
   });
 
@@ -162,10 +214,9 @@ describe('GroupManageLogic actions', () => {
     const { master, deviceIds, home, logic } = await twoLampHome();
 
     let tap = logic.onTapRemoveGroup(0);
-    // Shown as written, not translated.
     expect(answer(appAlertKind, 'cancelled')).toMatchObject({
-      title: '提示',
-      message: '删除房间会同时删除房间内所有设备，确定删除？',
+      title: 'Tip',
+      message: 'Deleting the room also deletes every device in it. Delete it?',
       showCancel: true,
     });
     await tap;
@@ -205,7 +256,9 @@ describe('GroupManageLogic when the data center fails', () => {
       c.action === 'deleting' || 'Shelf',
     );
     await tap;
-    expect(shown).toEqual(['loading', expect.stringMatching(/^toast: .*groups are read-only/)]);
+    // The keeper reads what failed; the database's own words go to the log.
+    expect(shown).toEqual(['loading', 'toast: Something went wrong while saving the room.']);
+    expect(vi.mocked(console.error).mock.calls.join('\n')).toContain('groups are read-only');
     expect(AppLoading.isShowing).toBe(false);
     expect(namesOf(logic)).toEqual(['group 1']);
     expect(DataCenter.instance.groups.map((group) => group.name)).toEqual(['group 1']);

@@ -6,8 +6,9 @@ import { Logic, Registry } from '../../../../kit/registry';
 import { Rx } from '../../../../kit/rx';
 import { storageFailureText } from '../../../../kit/storage_failure';
 import { tr } from '../../../../kit/translator';
-import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { printLogE } from '../../../../utils/logger';
+import { nameFault, normalizeName } from '../../../../utils/name_check';
 import { AppAlert } from '../../../../widgets/app_alert';
 import { AppPopupInput } from '../../../../widgets/app_popup_input';
 import { HomeLogic } from '../../home/home_logic';
@@ -47,8 +48,8 @@ export class GroupManageLogic extends Logic {
   }
 
   async onTapAddGroup(): Promise<void> {
-    const name = await this._askName();
-    if (!name) return;
+    const name = await this._askName('');
+    if (name === undefined) return;
     await this._change(async () => {
       const master = GlobalData.instance.currentMaster;
       await DataCenter.instance.addGroups([
@@ -60,8 +61,8 @@ export class GroupManageLogic extends Logic {
   async onTapEditGroupName(index: number): Promise<void> {
     const group = this.groups.value[index];
     if (!group) return;
-    const name = await this._askName();
-    if (!name) return;
+    const name = await this._askName(group.name, group);
+    if (name === undefined) return;
     await this._change(async () => {
       // The record held by the data center is renamed: the home list reads the same objects.
       const held = DataCenter.instance.getGroupById(group.id);
@@ -82,8 +83,8 @@ export class GroupManageLogic extends Logic {
     const group = this.groups.value[index];
     if (!group) return;
     const confirmed = await AppAlert.show({
-      title: '提示',
-      message: '删除房间会同时删除房间内所有设备，确定删除？',
+      title: tr('提示'),
+      message: tr('删除房间会同时删除房间内所有设备，确定删除？'),
       showCancel: true,
     });
     if (!confirmed) return;
@@ -94,8 +95,28 @@ export class GroupManageLogic extends Logic {
     return Math.floor(this._random() * groupAddressCount) + 1;
   }
 
-  private _askName(): Promise<string | undefined> {
-    return AppPopupInput.show({ title: tr('房间名称'), placeholder: tr('请输入房间名称') });
+  /**
+   * The room's name, trimmed; undefined when the keeper cancels. A blank name, one too long and
+   * one that another room has are refused in the dialog with their reason, since two tabs of one
+   * name could not be told apart.
+   */
+  private async _askName(current: string, renamed?: GroupModel): Promise<string | undefined> {
+    const others = () =>
+      DataCenter.instance.groups.filter((group) => group.id !== renamed?.id).map((g) => g.name);
+    const typed = await AppPopupInput.show({
+      title: tr('房间名称'),
+      placeholder: tr('请输入房间名称'),
+      text: new Rx(current),
+      check: (text) => nameFault(text, others()),
+    });
+    if (typed === undefined) return undefined;
+    // The dialog has checked it; the rooms may have changed meanwhile only through this screen.
+    const refused = nameFault(typed, others());
+    if (refused !== undefined) {
+      AppLoading.showToast(refused);
+      return undefined;
+    }
+    return normalizeName(typed);
   }
 
   /** Runs one change behind the loading indicator, then refreshes the home list and this list. */
@@ -106,7 +127,9 @@ export class GroupManageLogic extends Logic {
     } catch (error) {
       // An indicator left up would block the whole screen with no way out; the user learns why
       // the change was not made and can go on. The data center leaves memory as it was.
-      AppLoading.showToast(storageFailureText(error) ?? ErrorDescUtils.errorDesc(error));
+      AppLoading.showToast(
+        storageFailureText(error) ?? ErrorDescUtils.errorDesc(error, ErrorAction.savingRoom),
+      );
       printLogE(error);
       return;
     }

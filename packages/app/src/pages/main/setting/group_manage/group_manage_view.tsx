@@ -2,7 +2,7 @@ import { DeleteOutline, EditSOutline } from 'antd-mobile-icons';
 
 import { AppConfig } from '../../../../config/app_config';
 import { destructiveRed } from '../../../../config/app_theme';
-import { useLogic, useRx } from '../../../../kit/hooks';
+import { useLogic, useRx, useTr } from '../../../../kit/hooks';
 import { AppNavigationBar } from '../../../../widgets/app_navigation_bar';
 import { AppScaffold } from '../../../../widgets/app_scaffold';
 import { AppTapAnimation } from '../../../../widgets/app_tap_animation';
@@ -10,20 +10,21 @@ import { EmptyPageWrapper } from '../../../../widgets/wrapper/empty_page_wrapper
 import { GroupManageLogic } from './group_manage_logic';
 import './group_manage_view.css';
 
-/** The rooms of the home: a row per group to rename or delete it, and "添加" for a new one. */
+/** The rooms of the home: a row per group to rename or delete it, and "添加" ("Add") for a new one. */
 export function GroupManagePage() {
   const logic = useLogic(GroupManageLogic);
   const groups = useRx(logic.groups);
+  const tr = useTr();
   const c = AppConfig.colors;
   return (
     <AppScaffold
       navigationBar={
         <AppNavigationBar
-          title="房间管理"
+          title={tr('房间管理')}
           actions={[
             <AppTapAnimation key="add" onTap={() => void logic.onTapAddGroup()}>
               <div className="group-manage-add" role="button" data-testid="group-manage-add">
-                添加
+                {tr('添加')}
               </div>
             </AppTapAnimation>,
           ]}

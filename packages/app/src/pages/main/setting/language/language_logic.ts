@@ -3,7 +3,7 @@ import { Logic, Registry } from '../../../../kit/registry';
 import { AppRouter } from '../../../../kit/router';
 import { storageFailureText } from '../../../../kit/storage_failure';
 import { Translator, tr } from '../../../../kit/translator';
-import { ErrorDescUtils } from '../../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { English, Indonesian, type Language, Simplified } from '../../../../utils/locales/language';
 import { LocalTranslation } from '../../../../utils/locales/local_translation';
 import { printLogE } from '../../../../utils/logger';
@@ -48,7 +48,9 @@ export class LanguageLogic extends Logic {
       // The phone did not keep the choice: the texts go back to the language still in force, and
       // the user learns why and may try again.
       Translator.instance.updateLocale(LocalTranslation.currentLanguage.locale);
-      AppLoading.showToast(storageFailureText(error) ?? ErrorDescUtils.errorDesc(error));
+      AppLoading.showToast(
+        storageFailureText(error) ?? ErrorDescUtils.errorDesc(error, ErrorAction.changingLanguage),
+      );
       printLogE(error);
       return;
     }

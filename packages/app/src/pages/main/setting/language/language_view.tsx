@@ -18,7 +18,7 @@ function LanguageRow({
   onTap: () => void;
 }) {
   const c = AppConfig.colors;
-  const color = selected ? c.primaryColor.css : c.titleColor.css;
+  const color = selected ? c.primaryTextColor.css : c.titleColor.css;
   return (
     <AppTapAnimation className="language-row-tap" onTap={onTap}>
       <div

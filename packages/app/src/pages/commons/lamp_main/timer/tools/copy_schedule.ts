@@ -7,7 +7,7 @@ import type { TimerModel } from '../../../../../data/models/timer_model';
 import { StorageCenter } from '../../../../../data/storage_center';
 import { AppLoading } from '../../../../../kit/loading';
 import { tr, trParams } from '../../../../../kit/translator';
-import { ErrorDescUtils } from '../../../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../../../utils/error_desc_utils';
 import { printLogE } from '../../../../../utils/logger';
 import { clearingMessages } from '../../../../../utils/timer/timer_slots';
 import { AppAlert } from '../../../../../widgets/app_alert';
@@ -112,7 +112,7 @@ async function copyTo(
     return { device };
   } catch (error) {
     printLogE(error);
-    return { device, reason: ErrorDescUtils.errorDesc(error) };
+    return { device, reason: ErrorDescUtils.errorDesc(error, ErrorAction.copyingTimers) };
   }
 }
 

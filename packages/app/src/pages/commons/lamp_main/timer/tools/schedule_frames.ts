@@ -4,14 +4,13 @@ import {
   KyrMesh,
   LightControlMessage,
   SceneOperateMessage,
-  TimerSettingMessage,
 } from '@moravel/kyr_mesh';
 
 import { ProductType } from '../../../../../data/models/product_type';
 import type { TimerModel } from '../../../../../data/models/timer_model';
 import { fractionToLevel, optionalLevel } from '../../../../../utils/abilitys/control_ability';
 import { timerHueSaturation } from '../../../../../utils/timer/day_curve';
-import { hourMinuteOf, programmedTimers } from '../../../../../utils/timer/timer_slots';
+import { programmedTimers, timerSlotMessage } from '../../../../../utils/timer/timer_slots';
 
 /** Product types whose state has a colour light, so whose timers carry a hue and saturation. */
 const colourTypes: readonly ProductType[] = [
@@ -51,15 +50,8 @@ export function slotMessages(
   list: readonly TimerModel[],
   options: { isGradient: boolean; cycle: number; deviceAddress: number; masterAddress: number },
 ): BaseMessage[] {
-  return programmedTimers(list, options.isGradient).map(
-    ({ timer, start, fade }) =>
-      new TimerSettingMessage(timer.timerNumber, timer.sceneAddress, {
-        cycle: options.cycle,
-        ...hourMinuteOf(start),
-        gradientTime: fade,
-        deviceAddress: options.deviceAddress,
-        masterAddress: options.masterAddress,
-      }),
+  return programmedTimers(list, options.isGradient).map((programmed) =>
+    timerSlotMessage(programmed.timer, programmed, options),
   );
 }
 

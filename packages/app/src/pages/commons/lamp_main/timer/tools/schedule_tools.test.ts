@@ -145,6 +145,9 @@ describe('copying a day to other lamps', () => {
       `Copied to: ${name(1)}, ${name(3)}`,
       `Not copied to ${name(2)} (The device did not respond)`,
     ]);
+    // 00:30 fades in from 12:00 over 630 minutes: from 14:00 the evening before, Sunday to
+    // Thursday for a weekday day; the copies run it so too.
+    expect(slots(source)[0]).toEqual([2, 0x9f, hm(14), 1, 0xc0 | 63]);
     for (const lamp of [first!, third!]) {
       expect(slots(lamp)).toEqual(slots(source));
       expect(lamp.snapshot().scenes).toEqual(source.snapshot().scenes);
@@ -177,12 +180,14 @@ describe('shifting and scaling a day', () => {
       [hm(23), 2],
     ]);
     // Each slot fades in from the timer now before it: 05:30 from 23:00, which the fade's
-    // within-the-day span caps at 630 minutes, as an edit would program it.
+    // within-the-day span caps at 630 minutes, as an edit would program it. That fade starts at
+    // 19:00 the evening before, so its slot runs Sunday to Thursday to reach 05:30 on weekdays.
     const everyWeekday = 0xbe;
+    const eveningsBefore = 0x9f;
     const tenMinutes = (value: number) => 0xc0 | value;
     expect(slots(source)).toEqual([
       [2, everyWeekday, hm(12, 30), 1, tenMinutes(63)],
-      [3, everyWeekday, hm(19), 2, tenMinutes(63)],
+      [3, eveningsBefore, hm(19), 2, tenMinutes(63)],
       [4, everyWeekday, hm(5, 30), 3, tenMinutes(30)],
     ]);
     expect(source.snapshot().scenes).toEqual(scenes);

@@ -2,7 +2,7 @@ import { KyrMesh } from '@moravel/kyr_mesh';
 
 import { AppLoading } from '../../../../../kit/loading';
 import { tr } from '../../../../../kit/translator';
-import { ErrorDescUtils } from '../../../../../utils/error_desc_utils';
+import { ErrorAction, ErrorDescUtils } from '../../../../../utils/error_desc_utils';
 import { printLogE } from '../../../../../utils/logger';
 import type { TimerLogic } from '../timer_logic';
 import { storeTimerScenes } from './schedule_frames';
@@ -41,7 +41,7 @@ export async function shiftScale(logic: TimerLogic): Promise<void> {
     logic.adoptTimerList(list);
     AppLoading.dismiss();
   } catch (error) {
-    AppLoading.showToast(ErrorDescUtils.errorDesc(error));
+    AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.savingTimer));
     printLogE(error);
   }
 }

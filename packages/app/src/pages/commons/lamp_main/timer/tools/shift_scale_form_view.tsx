@@ -1,15 +1,126 @@
-import { Segmented, Slider, Stepper } from 'antd-mobile';
-import { useMemo } from 'react';
+import { Slider } from 'antd-mobile';
+import { useMemo, useState } from 'react';
 
 import { AppConfig } from '../../../../../config/app_config';
 import { type DialogEntry, DialogHost } from '../../../../../kit/dialog_host';
 import { useRx, useTr } from '../../../../../kit/hooks';
 import { scaleLimits, shiftLimits } from '../../../../../utils/timer/schedule_transforms';
 import { AppButton } from '../../../../../widgets/app_button';
+import { AppTapAnimation } from '../../../../../widgets/app_tap_animation';
 import { DayCurveChart } from '../day_curve_chart';
 import '../timer_view.css';
+import './shift_scale_form_view.css';
 import { applyChoice, type ShiftScaleForm, type ShiftScaleMode } from './shift_scale_form';
 import { AppSheet } from '../../../../../widgets/app_sheet';
+
+/**
+ * The two modes side by side, the chosen one filled. The library's segmented control draws its
+ * choices 28 high and names them options of a list it does not hold; this one is a radio group
+ * of thumb-high choices.
+ */
+function ModeChoice({
+  mode,
+  onChange,
+}: {
+  mode: ShiftScaleMode;
+  onChange: (mode: ShiftScaleMode) => void;
+}) {
+  const tr = useTr();
+  const c = AppConfig.colors;
+  const choices: [ShiftScaleMode, string][] = [
+    ['shift', tr('平移时间')],
+    ['scale', tr('缩放亮度')],
+  ];
+  return (
+    <div
+      role="radiogroup"
+      aria-label={tr('平移或缩放')}
+      data-testid="shift-scale-mode"
+      className="shift-scale-modes"
+      style={{ background: c.backgroundColor.css }}
+    >
+      {choices.map(([value, label]) => (
+        <AppTapAnimation key={value} onTap={() => onChange(value)} style={{ flex: 1 }}>
+          <div
+            role="radio"
+            aria-checked={mode === value}
+            className="shift-scale-mode"
+            style={{
+              background: mode === value ? c.cellBackgroundColor.css : 'transparent',
+              color: c.titleColor.css,
+              fontWeight: mode === value ? 600 : undefined,
+            }}
+          >
+            {label}
+          </div>
+        </AppTapAnimation>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * A whole number with − and + beside it, each a thumb's size; typing is taken when the field
+ * loses the focus or Enter is pressed, clamped to the limits.
+ */
+function NumberStepper({
+  value,
+  min,
+  max,
+  step,
+  label,
+  onChange,
+}: {
+  value: number;
+  min: number;
+  max: number;
+  step: number;
+  label: string;
+  onChange: (value: number) => void;
+}) {
+  const tr = useTr();
+  const c = AppConfig.colors;
+  const [typed, setTyped] = useState<string | null>(null);
+  const set = (next: number) => onChange(Math.min(max, Math.max(min, Math.round(next))));
+  const commit = () => {
+    if (typed === null) return;
+    const parsed = Number(typed.trim());
+    if (typed.trim() !== '' && Number.isFinite(parsed)) set(parsed);
+    setTyped(null);
+  };
+  const button = (text: string, name: string, by: number, disabled: boolean) => (
+    <AppTapAnimation onTap={() => (disabled ? undefined : set(value + by))}>
+      <div
+        role="button"
+        aria-label={name}
+        aria-disabled={disabled || undefined}
+        className="shift-scale-step"
+        style={{ color: disabled ? c.subtitleColor.css : c.primaryTextColor.css }}
+      >
+        {text}
+      </div>
+    </AppTapAnimation>
+  );
+  return (
+    <div className="shift-scale-stepper" data-testid="shift-scale-value">
+      {button('−', tr('减少'), -step, value <= min)}
+      <input
+        type="text"
+        inputMode="numeric"
+        aria-label={label}
+        value={typed ?? String(value)}
+        onChange={(event) => setTyped(event.target.value)}
+        onBlur={commit}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') commit();
+        }}
+        className="shift-scale-input"
+        style={{ background: c.backgroundColor.css, color: c.titleColor.css }}
+      />
+      {button('+', tr('增加'), step, value >= max)}
+    </div>
+  );
+}
 
 export function ShiftScaleFormView({ entry }: { entry: DialogEntry<ShiftScaleForm> }) {
   const tr = useTr();
@@ -46,16 +157,7 @@ export function ShiftScaleFormView({ entry }: { entry: DialogEntry<ShiftScaleFor
           {tr('平移或缩放')}
         </div>
         <div style={{ padding: '0 16px' }}>
-          <Segmented
-            block
-            value={mode}
-            onChange={(v) => form.setMode(v as ShiftScaleMode)}
-            options={[
-              { label: tr('平移时间'), value: 'shift' },
-              { label: tr('缩放亮度'), value: 'scale' },
-            ]}
-            data-testid="shift-scale-mode"
-          />
+          <ModeChoice mode={mode} onChange={(next) => form.setMode(next)} />
           <div
             style={{
               marginTop: 16,
@@ -68,16 +170,14 @@ export function ShiftScaleFormView({ entry }: { entry: DialogEntry<ShiftScaleFor
             }}
           >
             <span>{isShift ? tr('分钟（负数提前）') : tr('百分比')}</span>
-            <Stepper
+            <NumberStepper
               key={mode}
-              data-testid="shift-scale-value"
               value={value}
               min={limits.min}
               max={limits.max}
               step={5}
-              digits={0}
+              label={isShift ? tr('分钟（负数提前）') : tr('百分比')}
               onChange={(v) => setValue(v)}
-              style={{ '--input-width': '64px' }}
             />
           </div>
           <Slider
@@ -86,6 +186,7 @@ export function ShiftScaleFormView({ entry }: { entry: DialogEntry<ShiftScaleFor
             max={limits.max}
             step={5}
             onChange={(v) => setValue(typeof v === 'number' ? v : v[0])}
+            className="shift-scale-slider"
             style={{ '--fill-color': c.primaryColor.css, padding: '8px 4px' }}
           />
           <div data-testid="shift-scale-preview">
@@ -97,12 +198,11 @@ export function ShiftScaleFormView({ entry }: { entry: DialogEntry<ShiftScaleFor
             />
           </div>
         </div>
-        <div style={{ padding: '16px 16px 0', opacity: form.isIdentity ? 0.4 : 1 }}>
+        <div style={{ padding: '16px 16px 0' }}>
           <AppButton
             text={tr('发送')}
-            onTap={() => {
-              if (!form.isIdentity) close(form.choice);
-            }}
+            disabled={form.isIdentity}
+            onTap={() => close(form.choice)}
           />
         </div>
       </div>
