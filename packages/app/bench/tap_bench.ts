@@ -70,9 +70,13 @@ async function tapRounds(
     }
     if (changed) took.push(performance.now() - start);
     else lost++;
-    // The host logs each payload the phone puts on the air, on the same clock as ours.
-    const phone = await host.sim<{ advertisingLog: { time: number }[] }>('phone');
-    const first = phone.advertisingLog.find((e) => e.time >= tappedAt);
+    // The simulated radio logs each payload the phone puts on the air, on the same clock as ours;
+    // with a real radio the host serves no simulator view, and the controller's own recording
+    // tells instead.
+    const phone = await host
+      .sim<{ advertisingLog: { time: number }[] }>('phone')
+      .catch(() => undefined);
+    const first = phone?.advertisingLog.find((e) => e.time >= tappedAt);
     if (first) onAir.push(first.time - tappedAt);
     // The transport repeats a command for two seconds; the next tap starts on a quiet air.
     await sleep(2200 + Math.random() * jitterMs);
@@ -196,6 +200,10 @@ async function main(): Promise<void> {
     while (loss ** (airP95 / intervalMs + 1) > 0.05) airP95 += intervalMs;
     const floorMedian = median(bare) + airMedian;
     const floorP95 = quantile(bare, 0.95) + airP95;
+    // Each lost copy costs an interval, so the ideal radio's mean wait is p / (1 − p) intervals;
+    // its median falls where two whole intervals meet at 50 %, and is better compared by means.
+    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    const floorMean = mean(bare) + (intervalMs * loss) / (1 - loss);
     console.log(
       `  ${Math.round(loss * 100)} % loss: median ${median(took).toFixed(0)} ms, p95 ${quantile(
         took,
@@ -205,7 +213,8 @@ async function main(): Promise<void> {
         ` ms, p95 ${quantile(bare, 0.95).toFixed(0)} ms, plus the lost copies an ideal radio` +
         ` waits for, median ${airMedian} ms, p95 ${airP95} ms: ${floorMedian.toFixed(0)} /` +
         ` ${floorP95.toFixed(0)} ms; ratio median ${(median(took) / floorMedian).toFixed(2)},` +
-        ` p95 ${(quantile(took, 0.95) / floorP95).toFixed(2)})`,
+        ` p95 ${(quantile(took, 0.95) / floorP95).toFixed(2)}; mean ${mean(took).toFixed(0)} ms` +
+        ` against ${floorMean.toFixed(0)} ms, ratio ${(mean(took) / floorMean).toFixed(2)})`,
     );
     console.log(
       `    of which tap → the command's first advertisement: median ${median(onAir)} ms,` +
@@ -270,9 +279,11 @@ async function overController(
         ` p95 0 ms, plus the controller's reporting, a delay spread evenly over 0–${reportingMs} ms:` +
         ` median ${reportingMs / 2} ms, p95 ${reportingMs * 0.95} ms)`,
     );
-    console.log(
-      `    of which tap → the command's first advertisement in the host: ${figures(onAir)}`,
-    );
+    if (onAir.length > 0) {
+      console.log(
+        `    of which tap → the command's first advertisement in the host: ${figures(onAir)}`,
+      );
+    }
   } finally {
     await page.context().close();
     await host.stop();
