@@ -7,14 +7,19 @@ import tseslint from 'typescript-eslint';
 
 // The dependency direction of the packages: each entry lists what a package may NOT import.
 // The simulator implements the device side on its own, so it never borrows the app's encoder.
+// The command code is shared by the app and the host, so it leans on neither, nor on the data
+// center (a target's records come from whoever holds the home). The host sends commands of its
+// own (mesh library, broadcast plug-in, command code) on the home the data center keeps, and
+// never borrows the app.
 const forbidden = {
-  platform: ['ble_broadcast', 'kyr_mesh', 'data_center', 'simulator', 'app', 'host'],
-  ble_broadcast: ['kyr_mesh', 'data_center', 'simulator', 'app', 'host'],
-  kyr_mesh: ['data_center', 'simulator', 'app', 'host'],
-  data_center: ['ble_broadcast', 'kyr_mesh', 'simulator', 'app', 'host'],
-  simulator: ['ble_broadcast', 'kyr_mesh', 'data_center', 'app', 'host'],
+  platform: ['ble_broadcast', 'kyr_mesh', 'commands', 'data_center', 'simulator', 'app', 'host'],
+  ble_broadcast: ['kyr_mesh', 'commands', 'data_center', 'simulator', 'app', 'host'],
+  kyr_mesh: ['commands', 'data_center', 'simulator', 'app', 'host'],
+  commands: ['ble_broadcast', 'data_center', 'simulator', 'app', 'host'],
+  data_center: ['ble_broadcast', 'kyr_mesh', 'commands', 'simulator', 'app', 'host'],
+  simulator: ['ble_broadcast', 'kyr_mesh', 'commands', 'data_center', 'app', 'host'],
   app: ['simulator', 'host'],
-  host: ['ble_broadcast', 'kyr_mesh', 'data_center', 'app'],
+  host: ['app'],
 };
 
 // Tests may reach across (a test of the mesh talks to the simulator), production code may not.

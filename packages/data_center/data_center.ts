@@ -2,7 +2,7 @@ import type { Database, SqlExecutor } from '@moravel/platform';
 
 import { DataContainer } from './src/data/data_container';
 import { SceneConfigType } from './src/data/scene_config_type';
-import { DBManager } from './src/db/db_manager';
+import { type DataStorePlatform, DBManager } from './src/db/db_manager';
 import { OneTrip } from './src/db/one_trip';
 import { DeviceStatesTable } from './src/db/tables/device_states_table';
 import { DeviceTable } from './src/db/tables/device_table';
@@ -74,13 +74,30 @@ export class DataCenter {
   private readonly _timers = new DataContainer<TimerModel>();
   private readonly _linkages = new DataContainer<LinkageModel>();
   private _currentMaster: MasterModel | null = null;
-  private readonly _dbManager = DBManager.instance;
 
-  private constructor() {}
+  private constructor(
+    private readonly _dbManager: DBManager = DBManager.instance,
+    /** A reader of a file another process owns: it leaves the owner's housekeeping alone. */
+    private readonly _reader = false,
+  ) {}
 
   static get instance(): DataCenter {
     DataCenter._instance ??= new DataCenter();
     return DataCenter._instance;
+  }
+
+  /**
+   * A data center of its own over the file of `platform`, beside the process's one: the host
+   * reads the home the page keeps through it. It holds its own connection; `close` ends it. Its
+   * reads write nothing: disarming the one-shot timers that have run is the owner's to do.
+   */
+  static open(platform: DataStorePlatform): DataCenter {
+    return new DataCenter(DBManager.create(platform), true);
+  }
+
+  /** Ends the connection of a data center made with `open`. */
+  close(): Promise<void> {
+    return this._dbManager.close();
   }
 
   /** Test hook: the next `instance` starts empty. `DBManager.resetForTesting` closes the file. */
@@ -448,7 +465,7 @@ export class DataCenter {
   ): Promise<TimerModel[] | null> {
     const timers = this._dbManager.getTable(TimerTable);
     const [, read] = await Promise.all([
-      timers.disableExecutedOneTimers(db),
+      this._reader ? null : timers.disableExecutedOneTimers(db),
       masterId === null ? null : timers.getByMasterId(db, masterId),
     ]);
     return read;

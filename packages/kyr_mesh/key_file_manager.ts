@@ -1,3 +1,5 @@
+import type { Files } from '@moravel/platform';
+
 import { DownloadKeyError, type KeyServerSettings, KeyServerDialogue } from './key_server_dialogue';
 import {
   type _MasterAddressKeyFileMode,
@@ -25,10 +27,17 @@ export class KeyFileManager {
     KeyFileManager._instance = undefined;
   }
 
-  private readonly _store = new KeyFileStore();
-  private readonly _dialogue = new KeyServerDialogue(this._store);
+  private readonly _store: KeyFileStore;
+  private readonly _dialogue: KeyServerDialogue;
 
-  private constructor() {}
+  /**
+   * The app has one, `instance`, on the phone's registered files. A sender of its own (the
+   * host's) reads the same key files through `files`.
+   */
+  constructor(options: { files?: Files } = {}) {
+    this._store = new KeyFileStore(options.files);
+    this._dialogue = new KeyServerDialogue(this._store);
+  }
 
   /** @internal The key table, by master address. */
   get _keyTable(): Map<number, _MasterAddressKeyFileMode> {

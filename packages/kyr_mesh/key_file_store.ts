@@ -53,8 +53,11 @@ export class KeyFileStore {
   /** The key table, by master address. */
   readonly table = new Map<number, _MasterAddressKeyFileMode>();
 
+  /** `files` is where the key files live; the phone's registered files unless given. */
+  constructor(private readonly _givenFiles?: Files) {}
+
   private get _files(): Files {
-    return PlatformServices.get(filesKey);
+    return this._givenFiles ?? PlatformServices.get(filesKey);
   }
 
   /** Reads every key file on the phone into the key table; fails with `KeyStoreError`. */

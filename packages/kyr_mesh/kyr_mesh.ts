@@ -6,6 +6,7 @@ import { meshPhaseLog } from './mesh_log';
 import type { BaseMessage } from './messages/base_message';
 import { MatchMessage } from './messages/match_message';
 import { ResponseMessage } from './messages/response_message';
+import { processSequence, type SequenceSource } from './messages/sequence';
 import { DeviceInfoModel } from './models/device_info_model';
 
 /** How long one request may wait for its acknowledgement. */
@@ -59,6 +60,13 @@ function newSearchState(): _SearchState {
   };
 }
 
+/** What a session sends through, masks with and numbers from; the app's defaults where absent. */
+export interface MeshSessionOptions {
+  readonly broadcast?: BleBroadcast;
+  readonly keys?: KeyFileManager;
+  readonly sequence?: SequenceSource;
+}
+
 const hex32 = (value: number) => (value >>> 0).toString(16).toUpperCase().padStart(8, '0');
 
 /**
@@ -73,6 +81,10 @@ function searchPhase(search: _SearchState, what: string): void {
 /**
  * The mesh library's entry point: sends requests that need an acknowledgement, one at a time,
  * and runs the search that adds devices. Fire-and-forget commands go straight to `BleBroadcast`.
+ *
+ * The app has one session, `instance`, on its broadcast transport, key files and number counter.
+ * Another sender on the same air (the host's own) opens a session of its own on its transport,
+ * the same home's key files and its share of the numbers.
  */
 export class KyrMesh {
   private static _instance: KyrMesh | undefined;
@@ -102,15 +114,45 @@ export class KyrMesh {
   private _remoteTimer: ReturnType<typeof setTimeout> | undefined;
   private _search: _SearchState = newSearchState();
 
-  private constructor() {}
+  private readonly _broadcast: BleBroadcast | undefined;
+  private readonly _keys: KeyFileManager | undefined;
+  private readonly _sequence: SequenceSource;
+
+  constructor(options: MeshSessionOptions = {}) {
+    this._broadcast = options.broadcast;
+    this._keys = options.keys;
+    this._sequence = options.sequence ?? processSequence;
+  }
+
+  /** The transport this session advertises and scans with (the app's, unless given one). */
+  get broadcast(): BleBroadcast {
+    return this._broadcast ?? BleBroadcast.instance;
+  }
+
+  /** The key files that mask this session's frames and unmask the answers. */
+  get keys(): KeyFileManager {
+    return this._keys ?? KeyFileManager.instance;
+  }
+
+  get sequence(): SequenceSource {
+    return this._sequence;
+  }
+
+  /**
+   * The payload of `message` as this session puts it on the air: numbered from its share and
+   * masked with its key files. Fire-and-forget senders hand it to `broadcast.sendMessage`.
+   */
+  encode(message: BaseMessage): Uint8Array {
+    return message.numberedBy(this._sequence).encode(this.keys);
+  }
 
   async initialize(): Promise<void> {
-    await BleBroadcast.instance.initSmart();
-    await KeyFileManager.instance.loadLocalKeyFile();
+    await this.broadcast.initSmart();
+    await this.keys.loadLocalKeyFile();
   }
 
   createNewMasterAddress(): Promise<number> {
-    return KeyFileManager.instance.createNewMasterAddress();
+    return this.keys.createNewMasterAddress();
   }
 
   /**
@@ -124,7 +166,7 @@ export class KyrMesh {
   ): Promise<ResponseMessage | undefined> {
     if (this._currentRequest || this._requestRunning) return undefined;
     let response: ResponseMessage | undefined;
-    this._currentRequest = message;
+    this._currentRequest = message.numberedBy(this._sequence);
     await this._requestLoop(
       masterAddress,
       () => (this._currentRequest = undefined),
@@ -147,7 +189,9 @@ export class KyrMesh {
     messages: readonly BaseMessage[],
   ): Promise<boolean> {
     if (this._currentRequest || this._requestRunning) return false;
-    const remaining = [...messages];
+    // Numbered from this session's share before any is current: the answer listener reads the
+    // number of a message the moment it becomes current.
+    const remaining = messages.map((message) => message.numberedBy(this._sequence));
     this._currentRequest = remaining.shift();
     let failed = false;
     const onTimeout = () => {
@@ -175,7 +219,7 @@ export class KyrMesh {
     // Until this loop has stopped scanning and advertising, a new request would be picked up by
     // it (and answered to its listener), so the session counts as busy till the very end.
     this._requestRunning = true;
-    const broadcast = BleBroadcast.instance;
+    const broadcast = this.broadcast;
     this._timeoutTimer = setTimeout(onTimeout, requestTimeoutMs);
     const subscription = broadcast.startScaning((found) => {
       void this._onAnswer(found, masterAddress, onAcknowledged);
@@ -194,7 +238,7 @@ export class KyrMesh {
           request.updateSeq();
           lastRenumbering = Date.now();
         }
-        await broadcast.startAdvertising(request.encode());
+        await broadcast.startAdvertising(request.encode(this.keys));
       }
       clearTimeout(this._timeoutTimer);
       this._timeoutTimer = undefined;
@@ -216,7 +260,7 @@ export class KyrMesh {
     masterAddress: number,
     onAcknowledged: (response: ResponseMessage) => void,
   ): Promise<void> {
-    const response = await decode(found, masterAddress);
+    const response = await decode(found, masterAddress, this.keys);
     const current = this._currentRequest;
     // Compared with the number the request carries now: answers to an older number do not count.
     if (!response || !current || response.seq !== (current.seq | 0xc0)) return;
@@ -244,13 +288,13 @@ export class KyrMesh {
     const searchNumber = 1 + Math.floor(Math.random() * 0xfffe);
     this._searchQueue = [];
     this._isSearching = true;
-    const broadcast = BleBroadcast.instance;
+    const broadcast = this.broadcast;
     this._scanSubscription = broadcast.startScaning((found) => {
       void this._onSearchAnswer(found, masterAddress, search, onFound, onAdded);
     });
 
     let searchEntry: _MessagePackage = {
-      message: MatchMessage.search(masterAddress, searchNumber, this._remote),
+      message: MatchMessage.search(masterAddress, searchNumber, this._remote, this._sequence),
       time: Date.now(),
       type: _MessageType.search,
     };
@@ -276,7 +320,7 @@ export class KyrMesh {
         const what = entry.group === undefined ? 'exists' : `group ${entry.group}`;
         searchPhase(search, `${what} sent to ${hex32(entry.message.deviceAddress!)}`);
       }
-      await broadcast.startAdvertising(entry.message.encode());
+      await broadcast.startAdvertising(entry.message.encode(this.keys));
       // A stop while the advertisement was on the air has replaced the queue: leave it empty.
       if (this._searchQueue !== queue || !this._isSearching) break;
 
@@ -290,7 +334,7 @@ export class KyrMesh {
       } else {
         if (Date.now() - entry.time >= searchIntervalMs) {
           searchEntry = {
-            message: MatchMessage.search(masterAddress, searchNumber, this._remote),
+            message: MatchMessage.search(masterAddress, searchNumber, this._remote, this._sequence),
             time: Date.now(),
             type: _MessageType.search,
           };
@@ -307,7 +351,7 @@ export class KyrMesh {
     onFound: FoundHandler,
     onAdded: AddedHandler,
   ): Promise<void> {
-    const response = await decode(found, masterAddress);
+    const response = await decode(found, masterAddress, this.keys);
     // Answers of a search that has ended (or been replaced) while this one was decoded are stale.
     if (!response || this._search !== search || !this._isSearching) return;
     if (response.seq >> 6 !== 3 || response.deviceAddress === undefined) return;
@@ -324,14 +368,14 @@ export class KyrMesh {
       const remote = response.remote !== 0 ? 1 : 0;
       if (group === undefined || group === null) {
         this._searchQueue.push({
-          message: MatchMessage.exists(address, masterAddress, remote),
+          message: MatchMessage.exists(address, masterAddress, remote, this._sequence),
           time: Date.now(),
           type: _MessageType.verify,
         });
         return;
       }
       const entry: _MessagePackage = {
-        message: MatchMessage.verify(address, group, masterAddress, remote),
+        message: MatchMessage.verify(address, group, masterAddress, remote, this._sequence),
         time: Date.now(),
         type: _MessageType.verify,
         group,
@@ -386,11 +430,11 @@ export class KyrMesh {
     }
     this._isSearching = false;
     if (this._scanSubscription) {
-      BleBroadcast.instance.stopScaning(this._scanSubscription);
+      this.broadcast.stopScaning(this._scanSubscription);
       this._scanSubscription = undefined;
     }
     this._searchQueue = [];
-    await BleBroadcast.instance.stopAdvertising();
+    await this.broadcast.stopAdvertising();
   }
 }
 
@@ -398,9 +442,10 @@ export class KyrMesh {
 async function decode(
   found: DeviceBroadcast,
   masterAddress: number,
+  keys: KeyFileManager,
 ): Promise<ResponseMessage | undefined> {
   try {
-    return await ResponseMessage.create(found.data, masterAddress);
+    return await ResponseMessage.create(found.data, masterAddress, keys);
   } catch {
     return undefined;
   }

@@ -1,4 +1,4 @@
-import { KeyFileManager } from '@moravel/kyr_mesh';
+import { KeyFileManager, processSequence } from '@moravel/kyr_mesh';
 import { bridgeSubprotocols } from '@moravel/platform';
 import { BridgeClient, registerBridgePlatform } from '@moravel/platform/browser';
 
@@ -32,6 +32,8 @@ async function start(container: HTMLElement): Promise<void> {
   watchHostConnection(client);
   const platform = registerBridgePlatform(client);
   KeyFileManager.instance.configureKeyServer(access.keyServer);
+  // The host's own senders share the radio: the page numbers its frames from its share alone.
+  if (access.sequence) processSequence.useShare(access.sequence);
   setHostShowsTank(access.tank);
   await mainRun(container, {
     preferences: platform.preferences,

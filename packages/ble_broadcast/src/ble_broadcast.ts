@@ -1,5 +1,6 @@
 import {
   Completer,
+  type DeviceInfo,
   deviceInfoKey,
   Emitter,
   PlatformServices,
@@ -31,6 +32,12 @@ export interface SendOptions {
    * the newest state for that key is worth the air.
    */
   readonly replaces?: string;
+}
+
+/** The native half a transport drives, and where it reads the phone's brand; the app's defaults. */
+export interface BleBroadcastOptions {
+  readonly platform?: BleBroadcastPlatform;
+  readonly deviceInfo?: DeviceInfo;
 }
 
 interface _MessageMode {
@@ -76,10 +83,21 @@ export class BleBroadcast {
   /** The payload of the queue that is being advertised now, out of the queue meanwhile. */
   private _onAir: _MessageMode | undefined;
 
-  private constructor() {}
+  private readonly _givenPlatform: BleBroadcastPlatform | undefined;
+  private readonly _deviceInfo: DeviceInfo | undefined;
+
+  /**
+   * The app's transport is `instance`, on the installed platform side. A sender of its own (the
+   * host's, sharing the air with the page) builds one on its own native half.
+   */
+  constructor(options: BleBroadcastOptions = {}) {
+    if (options.platform) BleBroadcastPlatform.verifyToken(options.platform);
+    this._givenPlatform = options.platform;
+    this._deviceInfo = options.deviceInfo;
+  }
 
   private get _platform(): BleBroadcastPlatform {
-    return BleBroadcastPlatform.instance;
+    return this._givenPlatform ?? BleBroadcastPlatform.instance;
   }
 
   private get _androidMode(): BroadcastModeType {
@@ -98,7 +116,7 @@ export class BleBroadcast {
   }
 
   private async _isXiaomi(): Promise<boolean> {
-    const details = await PlatformServices.get(deviceInfoKey).read();
+    const details = await (this._deviceInfo ?? PlatformServices.get(deviceInfoKey)).read();
     return (
       details.brand.toLowerCase() === 'xiaomi' || details.manufacturer.toLowerCase() === 'xiaomi'
     );

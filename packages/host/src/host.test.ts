@@ -74,6 +74,8 @@ describe('the host', () => {
     const answer = await get(`${origin}/access`, bearer(credential));
     expect(JSON.parse(answer.text)).toEqual({
       keyServer: { address: '127.0.0.1', port: host.keyServer.port },
+      // The even numbers are the page's; the host's own senders draw the odd ones.
+      sequence: { stride: 2, residue: 0 },
       tank: true,
     });
   });

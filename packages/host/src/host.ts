@@ -40,8 +40,10 @@ import { pairingPage } from './lan/pairing_page';
 import { terminalQr } from './lan/pairing_qr';
 import { PageAccess } from './page_access';
 import { PhonePairing } from './pairing/phone_pairing';
+import { type RunningHome, startHome } from './home/start_home';
 import { BroadcastService } from './radio/broadcast_service';
 import type { Radio } from './radio/radio';
+import { pageSequenceShare, SharedAir } from './radio/shared_air';
 import { startRadio } from './radio/start_radio';
 import type { HostSettings } from './settings';
 import { simApi } from './sim_api';
@@ -68,7 +70,12 @@ export interface RunningHost {
   readonly world: SimWorld;
   /** The phone's radio and the broadcast plug-in's native half on it. */
   readonly radio: Radio;
+  /** The radio as the page and the host's own senders share it. */
+  readonly air: SharedAir;
+  /** The page's native half of the broadcast plug-in, on its place on the shared air. */
   readonly phone: BroadcastService;
+  /** The host's view of the home the page keeps, and its own sender on it. */
+  readonly home: RunningHome;
   readonly keyServer: { address: string; port: number };
   readonly dataDir: DataLayout;
   close(): Promise<void>;
@@ -137,7 +144,9 @@ export async function startHost(
   let world: SimWorld;
   let worldStore: WorldStore;
   let radio: Radio;
+  let air: SharedAir;
   let phone: BroadcastService;
+  let home: RunningHome;
   let keyServers: KeyServers;
   let hub: ReturnType<typeof bridgeHub>;
   let names: HostNames;
@@ -154,12 +163,24 @@ export async function startHost(
     });
     const startedRadio = radio;
     started.push(() => startedRadio.close());
-    phone = new BroadcastService(radio);
+    air = new SharedAir(radio);
+    phone = new BroadcastService(air.sender('page', 'page'));
     const startedPhone = phone;
     started.push(() => startedPhone.dispose());
     keyServers = await startKeyServer(settings, layout, world, log);
     started.push(keyServers.close);
-    hub = bridgeHub(settings, layout, phone, keyServers.address, log);
+    // The page's containers and the host's own view of them are one store.
+    const keyValueBox = new NodeKeyValueBox(layout.app);
+    home = await startHome({
+      air,
+      appRoot: layout.app,
+      keyValueBox,
+      deviceInfo: phoneDeviceInfo(settings),
+      log,
+    });
+    const startedHome = home;
+    started.push(() => startedHome.close());
+    hub = bridgeHub(settings, layout, phone, keyValueBox, home, keyServers.address, log);
     await reportDamagedStores(layout.app, log);
 
     names = new HostNames(settings);
@@ -248,7 +269,9 @@ export async function startHost(
     tlsFingerprint: tls?.fingerprint,
     world,
     radio,
+    air,
     phone,
+    home,
     keyServer: keyServers.address,
     dataDir: layout,
     async close() {
@@ -259,6 +282,7 @@ export async function startHost(
       await web.close();
       await keyServers.close();
       if (hub.current) await hub.detach(hub.current);
+      await home.close();
       phone.dispose();
       await radio.close();
       world.dispose();
@@ -496,6 +520,8 @@ function bridgeHub(
   settings: HostSettings,
   layout: DataLayout,
   phone: BroadcastService,
+  keyValueBox: NodeKeyValueBox,
+  home: RunningHome,
   keyServer: { address: string; port: number },
   log: (line: string) => void,
 ): BridgeHub & { readonly permissions: HostPermissions } {
@@ -510,13 +536,10 @@ function bridgeHub(
     files: new NodeFiles(layout.app),
     sqliteRoot: layout.app,
     sqlStatementTimeoutMs: settings.sqlTimeoutMs,
-    keyValueBox: new NodeKeyValueBox(layout.app),
+    keyValueBox,
     preferences: new NodePreferences(layout.app),
     datagramSockets: new UdpPolicySocketFactory(new NodeDatagramSocketFactory(), [keyServer]),
-    deviceInfo: new StaticDeviceInfo({
-      brand: settings.brand,
-      manufacturer: settings.manufacturer,
-    }),
+    deviceInfo: phoneDeviceInfo(settings),
     packageInfo: new StaticPackageInfo({
       packageName: 'com.moravel.app',
       versionName: appPackage.version,
@@ -544,10 +567,17 @@ function bridgeHub(
     debugLog: new LineDebugLog((line) => log(`page: ${line}`)),
     httpClient: settings.appInfoUrl ? new NodeHttpClient(settings.appInfoUrl) : noHttp,
     bleBroadcast: phone,
+    // What the page writes, the host's view of the home reads again.
+    onDatabaseWrite: () => home.home.noteDatabaseWrite(),
   };
   // A page that goes away mid-search or mid-request leaves nothing on the air.
   const hub = new BridgeHub(services, () => phone.releaseAir());
   return Object.assign(hub, { permissions });
+}
+
+/** The phone the host plays: its brand and manufacturer as the settings give them. */
+function phoneDeviceInfo(settings: HostSettings): StaticDeviceInfo {
+  return new StaticDeviceInfo({ brand: settings.brand, manufacturer: settings.manufacturer });
 }
 
 interface RequestContext {
@@ -638,6 +668,8 @@ async function answerAccess(
     context.pairing.seen(phone);
     return json(200, {
       keyServer: context.keyServers.address,
+      // The page's share of the air's sequence numbers; the host's own senders have the rest.
+      sequence: pageSequenceShare,
       // The phone the page runs on, for its settings; none for the printed secret itself.
       ...(phone ? { phone: { id: phone.id, name: phone.name, pairedAt: phone.pairedAt } } : {}),
       // The tank beside the phone: the simulator's, and for a page on this machine alone.

@@ -1,6 +1,7 @@
 import { ByteWriter } from '../byte_codec';
 import { KeyFileManager } from '../key_file_manager';
 import { MessageUtil } from './message_util';
+import { processSequence, type SequenceSource } from './sequence';
 
 /** Longest argument list a 20-byte frame has room for. */
 export const maxArgsLength = 11;
@@ -15,21 +16,19 @@ export function argBytes(): ByteWriter {
   return new ByteWriter(maxArgsLength);
 }
 
-/** Only ever incremented; the low six or seven bits are all that is used, so it never wraps. */
-let sequenceCounter = 0;
-
-/** Test hook: the next number drawn is `value + 1`. */
+/** Test hook: the process's counter starts again; the next number drawn is that of `value + 1`. */
 export function resetSequenceCounterForTesting(value = 0): void {
-  sequenceCounter = value;
+  processSequence.useShare({ stride: 1, residue: 0 });
+  processSequence._resetCount(value);
 }
 
 /**
  * Draws the next sequence number. Bit 7 tells the addressing: set with bit 6 clear for a
  * device-addressed frame, clear for a group-addressed one (both set marks a device's answer).
  */
-export function drawSeq(groupAddressed: boolean): number {
-  sequenceCounter++;
-  return groupAddressed ? sequenceCounter & 0x7f : 0x80 | (sequenceCounter & 0x3f);
+export function drawSeq(groupAddressed: boolean, source: SequenceSource = processSequence): number {
+  const counter = source.next();
+  return groupAddressed ? counter & 0x7f : 0x80 | (counter & 0x3f);
 }
 
 export interface MessageAddressing {
@@ -51,6 +50,7 @@ export abstract class BaseMessage {
   readonly remote: number;
   protected _seq: number | undefined;
   private _encoded: Uint8Array | undefined;
+  protected _sequence: SequenceSource = processSequence;
 
   protected constructor(addressing: MessageAddressing) {
     this.masterAddress = addressing.masterAddress;
@@ -67,8 +67,17 @@ export abstract class BaseMessage {
   }
 
   get seq(): number {
-    if (this._seq === undefined) this._seq = drawSeq(this.isGroupAddressed);
+    if (this._seq === undefined) this._seq = drawSeq(this.isGroupAddressed, this._sequence);
     return this._seq;
+  }
+
+  /**
+   * Numbers drawn from now on (the first, or the next after `updateSeq`) come from `source`: the
+   * share of the air's numbers of the session that sends the message.
+   */
+  numberedBy(source: SequenceSource): this {
+    this._sequence = source;
+    return this;
   }
 
   /**

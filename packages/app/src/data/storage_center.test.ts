@@ -1,5 +1,15 @@
 // @vitest-environment node
-import type { JsonValue, KeyValueContainer } from '@moravel/platform';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import {
+  type JsonValue,
+  type KeyValueContainer,
+  keyValueBoxKey,
+  PlatformServices,
+} from '@moravel/platform';
+import { NodeKeyValueBox } from '@moravel/platform/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type CoreEnv, seedMaster, startCoreEnv } from '../test_support/core_env';
@@ -240,5 +250,24 @@ describe('StorageCenter loading stored values of the wrong kind', () => {
       'Evening',
       'Morning',
     ]);
+  });
+});
+
+describe('StorageCenter beside the host', () => {
+  it('reads a device’s timers again when the host programmed them, and nothing of others', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-device-data-'));
+    const nodeBox = new NodeKeyValueBox(root);
+    PlatformServices.register(keyValueBoxKey, nodeBox);
+    const center = await restart();
+    const host = await nodeBox.openView('device_data');
+    const day = new TimerConfigModel({ isGradient: true, cycle: 0xbe, timerList: [timer(420)] });
+    await host.put(`timer_config_${ids[1]!}`, day.toJson());
+    await vi.waitFor(() => expect(center.getTimerConfig(ids[1]!)).toEqual(day));
+    expect(center.getTimerConfig(ids[0]!)).toEqual(TimerConfigModel.defaultConfig());
+    // A device of no home of this page's is not taken in.
+    await host.put('timer_config_999', day.toJson());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(center.getTimerConfig(999)).toEqual(TimerConfigModel.defaultConfig());
+    fs.rmSync(root, { recursive: true, force: true });
   });
 });

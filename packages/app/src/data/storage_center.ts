@@ -4,6 +4,7 @@ import {
   type KeyValueContainer,
   PlatformServices,
   keyValueBoxKey,
+  type Subscription,
 } from '@moravel/platform';
 
 import { printLogE } from '../utils/logger';
@@ -26,12 +27,14 @@ export class StorageCenter {
 
   /** Test hook: the next `instance` has empty maps and no box. */
   static resetForTests(): void {
+    StorageCenter._instance?._watching?.cancel();
     StorageCenter._instance = null;
   }
 
   private readonly _sceneLists = new Map<number, readonly CustomSceneModel[]>();
   private readonly _timerConfigs = new Map<number, TimerConfigModel>();
   private _box: KeyValueContainer | undefined;
+  private _watching: Subscription | undefined;
 
   private constructor() {}
 
@@ -44,7 +47,24 @@ export class StorageCenter {
   }
 
   private async _container(): Promise<KeyValueContainer> {
-    return (this._box ??= await PlatformServices.get(keyValueBoxKey).open(boxName));
+    if (this._box) return this._box;
+    const box = await PlatformServices.get(keyValueBoxKey).open(boxName);
+    if (!this._box) {
+      this._box = box;
+      // The host beside the page programs timer lists of its own: read a device's data again
+      // when the host changed it.
+      this._watching = box.watch((key) => this._onStoredChange(key));
+    }
+    return this._box;
+  }
+
+  private _onStoredChange(key: string): void {
+    const match = /^(?:timer_config|scene_list)_(-?\d+)$/.exec(key);
+    if (!match) return;
+    const deviceId = Number(match[1]);
+    // Only the current master's devices are held here.
+    if (!DataCenter.instance.getDeviceById(deviceId)) return;
+    this.loadDeviceData(deviceId).catch((error: unknown) => printLogE(error));
   }
 
   /**

@@ -24,6 +24,11 @@ export interface HostAccess {
   readonly phone?: PairedPhoneInfo;
   /** Whether the host shows its simulated tank to this page. */
   readonly tank: boolean;
+  /**
+   * The page's share of the air's sequence numbers, when the host shares its radio with senders
+   * of its own; absent, the page has them all.
+   */
+  readonly sequence?: { readonly stride: number; readonly residue: number };
 }
 
 function stored(): string | undefined {

@@ -1,5 +1,10 @@
 // @vitest-environment node
-import type { KeyValueContainer } from '@moravel/platform';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { type KeyValueContainer, keyValueBoxKey, PlatformServices } from '@moravel/platform';
+import { NodeKeyValueBox } from '@moravel/platform/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { DeviceStateModel } from '../data/models/device_state_model';
@@ -119,5 +124,26 @@ describe('DeviceStateManager', () => {
     await expect(manager.setState(dim, d1)).rejects.toThrow(/loadData has not completed/);
     expect(box.get('device_state_map')).toEqual(stored);
     expect(box.get('group_state_map')).toEqual({ [String(tank)]: warm.toJson() });
+  });
+});
+
+describe('DeviceStateManager beside the host', () => {
+  it('takes in the states the host remembers for its own senders', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-states-'));
+    const box = new NodeKeyValueBox(root);
+    PlatformServices.register(keyValueBoxKey, box);
+    const seeded = await seedMaster(0x4d4f5241, ['tank'], [{ group: 0, address: 0x101 }]);
+    const lamp = seeded.deviceIds[0]!;
+    const manager = await restart();
+    await manager.setState(dim, lamp);
+    // The host writes through its own view of the same container, as its sender does.
+    const host = await box.openView('device_state');
+    await host.put('device_state_map', { [String(lamp)]: warm.toJson() });
+    expect(manager.getState({ deviceId: lamp })).toEqual(warm);
+    // The page's own next write keeps what the host set for the others.
+    const other = seeded.groupIds[0]!;
+    await manager.setState(blue, null, other);
+    expect(host.get('group_state_map')).toEqual({ [String(other)]: blue.toJson() });
+    fs.rmSync(root, { recursive: true, force: true });
   });
 });

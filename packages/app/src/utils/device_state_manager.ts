@@ -1,48 +1,16 @@
+import { DeviceStateMemory, deviceStateContainer, type StateQuery } from '@moravel/commands';
 import { DataCenter } from '@moravel/data_center';
-import {
-  type JsonValue,
-  type KeyValueContainer,
-  PlatformServices,
-  keyValueBoxKey,
-} from '@moravel/platform';
+import { PlatformServices, keyValueBoxKey, type Subscription } from '@moravel/platform';
 
-import { DeviceStateModel } from '../data/models/device_state_model';
-import { type TargetModel, TargetType } from '../data/models/target_model';
-import { readMap } from '../data/models/json_fields';
+import type { DeviceStateModel } from '../data/models/device_state_model';
+import { printLogE } from './logger';
 
-const containerName = 'device_state';
-const deviceStateMapKey = 'device_state_map';
-const groupStateMapKey = 'group_state_map';
-
-export interface StateQuery {
-  readonly deviceId?: number | undefined;
-  readonly groupId?: number | undefined;
-  /** Stands for `groupId` (a group target) or `deviceId` (a device target). */
-  readonly target?: TargetModel | undefined;
-}
-
-function readStateMap(value: JsonValue | undefined, key: string): Map<number, DeviceStateModel> {
-  const states = new Map<number, DeviceStateModel>();
-  if (value === undefined) return states;
-  const map = readMap(value, key);
-  for (const [idText, state] of Object.entries(map)) {
-    if (!/^-?\d+$/.test(idText)) {
-      throw new TypeError(`"${key}" holds the key "${idText}", which is not a decimal id`);
-    }
-    states.set(Number(idText), DeviceStateModel.fromJson(state, `${key}.${idText}`));
-  }
-  return states;
-}
-
-function writeStateMap(states: ReadonlyMap<number, DeviceStateModel>): JsonValue {
-  const json: { [id: string]: JsonValue } = {};
-  for (const [id, state] of states) json[String(id)] = state.toJson();
-  return json;
-}
+export type { StateQuery } from '@moravel/commands';
 
 /**
  * Remembers the lamp state last set for each device and each group, since lamps do not report
- * theirs. A group's state replaces those of its devices until they are set on their own again.
+ * theirs: the command code's memory over the container "device_state" and the data center. A
+ * group's state replaces those of its devices until they are set on their own again.
  */
 export class DeviceStateManager {
   private static _instance: DeviceStateManager | null = null;
@@ -53,12 +21,17 @@ export class DeviceStateManager {
 
   /** Test hook: the next `instance` has nothing loaded. */
   static resetForTests(): void {
+    DeviceStateManager._instance?._watching?.cancel();
     DeviceStateManager._instance = null;
   }
 
-  private _container: KeyValueContainer | undefined;
-  private _deviceStates = new Map<number, DeviceStateModel>();
-  private _groupStates = new Map<number, DeviceStateModel>();
+  private readonly _memory = new DeviceStateMemory({
+    getDeviceById: (id) => DataCenter.instance.getDeviceById(id),
+    getGroupById: (id) => DataCenter.instance.getGroupById(id),
+    getDevicesByGroupId: (id) => DataCenter.instance.getDevicesByGroupId(id),
+  });
+
+  private _watching: Subscription | undefined;
 
   private constructor() {}
 
@@ -68,34 +41,29 @@ export class DeviceStateManager {
    * would drop every state in it.
    */
   async loadData(): Promise<void> {
-    const container = await PlatformServices.get(keyValueBoxKey).open(containerName);
-    const devices = readStateMap(container.get(deviceStateMapKey), deviceStateMapKey);
-    const groups = readStateMap(container.get(groupStateMapKey), groupStateMapKey);
-    this._deviceStates = devices;
-    this._groupStates = groups;
-    this._container = container;
+    const container = await PlatformServices.get(keyValueBoxKey).open(deviceStateContainer);
+    this._memory.load(container);
+    // The host beside the page remembers what its own senders set: take it in as it comes.
+    this._watching?.cancel();
+    this._watching = container.watch(() => {
+      try {
+        this._memory.reload();
+      } catch (error) {
+        printLogE(error);
+      }
+    });
   }
 
   /**
    * Remembers `state` for the device and/or the group given; a group's state takes the place of
    * those of the devices the data center lists in it. Then saves both maps.
    */
-  async setState(
+  setState(
     state: DeviceStateModel,
     deviceId?: number | null,
     groupId?: number | null,
   ): Promise<void> {
-    const container = this._container;
-    if (!container) throw new Error('DeviceStateManager.loadData has not completed');
-    if (deviceId !== undefined && deviceId !== null) this._deviceStates.set(deviceId, state);
-    if (groupId !== undefined && groupId !== null) {
-      this._groupStates.set(groupId, state);
-      for (const device of DataCenter.instance.getDevicesByGroupId(groupId)) {
-        this._deviceStates.delete(device.id);
-      }
-    }
-    await container.put(deviceStateMapKey, writeStateMap(this._deviceStates));
-    await container.put(groupStateMapKey, writeStateMap(this._groupStates));
+    return this._memory.setState(state, deviceId, groupId);
   }
 
   /**
@@ -103,19 +71,6 @@ export class DeviceStateManager {
    * no state of its own must be in the data center.
    */
   getState(query: StateQuery): DeviceStateModel | undefined {
-    let { deviceId, groupId } = query;
-    const target = query.target;
-    if (target) {
-      if (target.type === TargetType.group) groupId = target.id;
-      else deviceId = target.id;
-    }
-    if (deviceId === undefined) {
-      return groupId === undefined ? undefined : this._groupStates.get(groupId);
-    }
-    const own = this._deviceStates.get(deviceId);
-    if (own) return own;
-    const device = DataCenter.instance.getDeviceById(deviceId);
-    if (!device) throw new Error(`Device ${deviceId} has no remembered state and no record`);
-    return this._groupStates.get(device.groupId);
+    return this._memory.getState(query);
   }
 }

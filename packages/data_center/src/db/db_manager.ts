@@ -42,7 +42,7 @@ export class DBManager {
   readonly tables: readonly BaseTable[];
   private _database: Promise<Database> | null = null;
 
-  private constructor() {
+  private constructor(private readonly _ownPlatform: DataStorePlatform | null = null) {
     this.tables = [
       MasterTable.instance,
       GroupTable.instance,
@@ -57,6 +57,22 @@ export class DBManager {
   static get instance(): DBManager {
     DBManager._instance ??= new DBManager();
     return DBManager._instance;
+  }
+
+  /**
+   * A manager of its own on the given platform, beside the process's one: for a second reader
+   * of the same file in another process's place (the host, reading the home the page keeps).
+   */
+  static create(platform: DataStorePlatform): DBManager {
+    return new DBManager(platform);
+  }
+
+  /** Closes this manager's connection, when it has one; the next `database` opens it again. */
+  async close(): Promise<void> {
+    const pending = this._database;
+    this._database = null;
+    const database = await pending?.catch(() => null);
+    await database?.close();
   }
 
   /**
@@ -102,10 +118,11 @@ export class DBManager {
   }
 
   private async _initDB(): Promise<Database> {
-    const platform = DBManager._platform ?? {
-      sqlite: PlatformServices.get(sqliteFactoryKey),
-      files: PlatformServices.get(filesKey),
-    };
+    const platform = this._ownPlatform ??
+      DBManager._platform ?? {
+        sqlite: PlatformServices.get(sqliteFactoryKey),
+        files: PlatformServices.get(filesKey),
+      };
     const directory = await platform.files.databasesDirectory();
     return platform.sqlite.openDatabase(joinPath(directory, databaseName), {
       version: databaseVersion,

@@ -185,8 +185,21 @@ async function staged<V>(
   entries.confirm([change]);
 }
 
+/** A change another writer of the host made: the key's value now and the change's number. */
+interface RemoteChange {
+  readonly key: string;
+  readonly value: JsonValue | undefined;
+  readonly version: number;
+}
+
 class BridgeContainer implements KeyValueContainer {
   private readonly _values: StagedEntries<JsonValue>;
+  /** The newest change number known per key: of a write of ours answered, or of one told. */
+  private readonly _known = new Map<string, number>();
+  /** Our writes of a key not answered yet, and the newest change told meanwhile. */
+  private readonly _writing = new Map<string, number>();
+  private readonly _deferred = new Map<string, RemoteChange>();
+  private readonly _watchers = new Emitter<string>();
 
   constructor(
     private readonly _kv: KvClient,
@@ -207,37 +220,104 @@ class BridgeContainer implements KeyValueContainer {
 
   async put(key: string, value: JsonValue): Promise<void> {
     const copy = copyJson(value);
-    await staged(this._values, checkStoredKey(key), copy, () =>
+    await this._write(checkStoredKey(key), copy, () =>
       this._kv.put({ name: this.name, key, value: copy as ChannelValue }),
     );
   }
 
   async delete(key: string): Promise<void> {
-    await staged(this._values, key, undefined, () => this._kv.delete({ name: this.name, key }));
+    await this._write(key, undefined, () => this._kv.delete({ name: this.name, key }));
+  }
+
+  watch(listener: (key: string) => void): Subscription {
+    return this._watchers.listen(listener);
+  }
+
+  /**
+   * Another writer's change. While a write of ours to the key is on its way, it waits: only the
+   * answer's number tells whether the host took ours before or after it.
+   */
+  _remote(change: RemoteChange): void {
+    if (this._writing.has(change.key)) {
+      const waiting = this._deferred.get(change.key);
+      if (!waiting || waiting.version < change.version) this._deferred.set(change.key, change);
+      return;
+    }
+    this._apply(change);
+  }
+
+  private async _write(
+    key: string,
+    value: JsonValue | undefined,
+    send: () => Promise<number>,
+  ): Promise<void> {
+    this._writing.set(key, (this._writing.get(key) ?? 0) + 1);
+    try {
+      await staged(this._values, key, value, async () => {
+        const version = await send();
+        this._known.set(key, Math.max(version, this._known.get(key) ?? 0));
+      });
+    } finally {
+      const left = this._writing.get(key)! - 1;
+      if (left > 0) this._writing.set(key, left);
+      else {
+        this._writing.delete(key);
+        const deferred = this._deferred.get(key);
+        this._deferred.delete(key);
+        if (deferred) this._apply(deferred);
+      }
+    }
+  }
+
+  private _apply(change: RemoteChange): void {
+    if (change.version <= (this._known.get(change.key) ?? 0)) return;
+    this._known.set(change.key, change.version);
+    this._values.hold(change.key, change.value);
+    this._watchers.emit(change.key);
   }
 }
 
 export class BridgeKeyValueBox implements KeyValueBox {
-  private readonly _containers = new Map<string, Promise<KeyValueContainer>>();
+  private readonly _containers = new Map<string, Promise<BridgeContainer>>();
+  private readonly _open = new Map<string, BridgeContainer>();
   private readonly _kv: KvClient;
 
   constructor(bridge: BridgeClient) {
     this._kv = over(bridge, kvChannel);
+    bridge.onEvent(kvChannel.name, (method, args) => {
+      if (method !== 'changed') return;
+      let change;
+      try {
+        change = eventPayload(kvChannel, 'changed', args);
+      } catch (error) {
+        console.warn('Dropped a malformed store change from the host:', error);
+        return;
+      }
+      const { name, key, removed, value, version } = change;
+      this._open.get(name)?._remote({
+        key,
+        value: removed ? undefined : (value as JsonValue),
+        version,
+      });
+    });
   }
 
   open(name: string = defaultContainerName): Promise<KeyValueContainer> {
     let pending = this._containers.get(name);
     if (!pending) {
-      pending = this._kv.open({ name }).then((entries) => {
-        return new BridgeContainer(
+      const opening = this._kv.open({ name }).then((entries) => {
+        const container = new BridgeContainer(
           this._kv,
           name,
           Object.entries(entries as Record<string, JsonValue>),
         );
+        this._open.set(name, container);
+        return container;
       });
       // A failed open (a damaged store, say) is tried again by the next caller.
-      pending.catch(() => this._containers.delete(name));
-      this._containers.set(name, pending);
+      opening.catch(() => this._containers.delete(name));
+      this._containers.set(name, opening);
+      pending = opening;
     }
     return pending;
   }

@@ -146,12 +146,29 @@ export const sqliteChannel = channel('sqlite', {
   close: method({ handle: s.integer }, s.none),
 });
 
-export const kvChannel = channel('kv', {
-  /** Answers every entry of the container. */
-  open: method({ name: s.string }, s.mapOf(s.anyValue)),
-  put: method({ name: s.string, key: s.string, value: s.anyValue }, s.none),
-  delete: method({ name: s.string, key: s.string }, s.none),
-});
+/**
+ * The key-value containers. A write answers the number of its change; what another writer of the
+ * host (its own senders) changes comes as an event with the key's value now and that number, so
+ * the page can tell which of its own writes and the others' came last.
+ */
+export const kvChannel = channel(
+  'kv',
+  {
+    /** Answers every entry of the container. */
+    open: method({ name: s.string }, s.mapOf(s.anyValue)),
+    put: method({ name: s.string, key: s.string, value: s.anyValue }, s.integer),
+    delete: method({ name: s.string, key: s.string }, s.integer),
+  },
+  {
+    changed: s.record({
+      name: s.string,
+      key: s.string,
+      removed: s.boolean,
+      value: s.anyValue,
+      version: s.integer,
+    }),
+  },
+);
 
 export const prefsChannel = channel('prefs', {
   /** Answers every stored preference. */

@@ -1,4 +1,5 @@
 import { PlatformError } from './errors';
+import type { Subscription } from './events';
 import { ServiceKey } from './services';
 
 /** A value that survives JSON: what a container keeps under a key. */
@@ -17,6 +18,12 @@ export interface KeyValueContainer {
   keys(): string[];
   put(key: string, value: JsonValue): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Told the key of each change that another writer of the same store made (the host's own
+   * senders beside the page, say), once `get` shows it. This container's own writes are not told
+   * back to it.
+   */
+  watch(listener: (key: string) => void): Subscription;
 }
 
 /** The name of the container that `open()` without a name gives. */
@@ -100,6 +107,11 @@ class MemoryContainer implements KeyValueContainer {
 
   async delete(key: string): Promise<void> {
     this._values.delete(key);
+  }
+
+  /** Nobody else writes a container held in memory. */
+  watch(_listener: (key: string) => void): Subscription {
+    return { cancel: () => {} };
   }
 }
 

@@ -70,6 +70,15 @@ export class StagedEntries<V> {
     }
   }
 
+  /**
+   * A value another writer stored: it is held from now on, under whatever is still pending (the
+   * caller applies it only when nothing of its own is pending for the key).
+   */
+  hold(key: string, value: V | undefined): void {
+    apply(this._held, { key, value });
+    this._view = this.heldWith(this._pending);
+  }
+
   /** The changes never happened: what shows is the held entries with the other pending ones. */
   refuse(changes: readonly StagedChange<V>[]): void {
     const refused = new Set(changes);

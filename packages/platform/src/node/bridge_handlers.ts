@@ -19,12 +19,18 @@ import { argumentError } from '../common/channel_shape';
 import type { DatagramSocket } from '../common/datagram_socket';
 import { PlatformError } from '../common/errors';
 import type { Subscription } from '../common/events';
-import { checkStorable, checkStoredKey, type JsonValue } from '../common/key_value_box';
+import {
+  checkStorable,
+  checkStoredKey,
+  type JsonValue,
+  type KeyValueContainer,
+} from '../common/key_value_box';
 import type { ChannelValue } from '../common/message_codec';
 import type { PermissionState } from '../common/permissions';
 import type { Preferences } from '../common/preferences';
 import type { SqlCommand, SqliteConnection } from '../common/sqlite';
 import type { HostServices } from './bridge_server';
+import { ContainerView, NodeKeyValueBox } from './node_key_value_box';
 import { ProcessSqliteFactory } from './process_sqlite';
 
 /**
@@ -76,6 +82,11 @@ function checkStatement(sql: string, index: number): void {
   }
 }
 
+/** Whether a statement only reads: a SELECT (the page's schema pragmas count as writes). */
+function isPlainRead(sql: string): boolean {
+  return /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*SELECT\b/i.test(sql);
+}
+
 /** Opens raw connections for the page, which runs its own transactions and queue. */
 class PageSqlite extends ProcessSqliteFactory {
   resolveForPage(path: string): Promise<string> {
@@ -121,11 +132,11 @@ function permissionStateToWire(state: PermissionState) {
 /** What a session owns on the page's behalf, and tells the page of. */
 export interface PageResources {
   readonly isClosed: () => boolean;
+  /** Cancelled when the session closes. */
+  readonly subscriptions: Subscription[];
   readonly sendEvent: (channel: string, method: string, args: ChannelValue) => void;
   readonly connections: Map<number, SqliteConnection>;
   readonly sockets: Map<number, { socket: DatagramSocket; subscription: Subscription }>;
-  /** Listeners on the host's services for this page, cancelled when it goes. */
-  readonly subscriptions: Subscription[];
   nextHandle(): number;
 }
 
@@ -147,6 +158,14 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
       : { statementTimeoutMs: services.sqlStatementTimeoutMs }),
   });
   let opening = 0;
+  const noteWrite = () => {
+    try {
+      services.onDatabaseWrite?.();
+    } catch (error) {
+      // The page's call has its answer; a reader that could not take the news reads later.
+      console.warn('A reader of the page database failed on its change:', error);
+    }
+  };
   const connection = (handle: number) => {
     const found = page.connections.get(handle);
     if (!found) {
@@ -168,6 +187,36 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
   permissions.readState().then(tell, (error: unknown) => {
     console.warn('The radio permissions could not be read for a new page:', error);
   });
+  // The page is one writer of the host's containers: it is told what the others write.
+  const views = new Map<string, Promise<KeyValueContainer>>();
+  const containerOf = (name: string): Promise<KeyValueContainer> => {
+    let opening = views.get(name);
+    if (!opening) {
+      opening =
+        box instanceof NodeKeyValueBox
+          ? box.openView(name).then((view) => {
+              page.subscriptions.push(
+                view.watchOthers(({ key, version }) => {
+                  const value = view.get(key);
+                  if (value !== undefined && !sendable(key, value)) return;
+                  page.sendEvent('kv', 'changed', {
+                    name,
+                    key,
+                    removed: value === undefined,
+                    value: (value ?? null) as ChannelValue,
+                    version,
+                  });
+                }),
+              );
+              return view;
+            })
+          : box.open(name);
+      views.set(name, opening);
+      // A container that did not open (a damaged store) is tried again by the next request.
+      opening.catch(() => views.delete(name));
+    }
+    return opening;
+  };
 
   return new ChannelDispatcher([
     serve(filesChannel, {
@@ -214,7 +263,12 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
       },
       run: async ({ handle, commands, atomic }) => {
         commands.forEach((command, i) => checkStatement(command.sql, i));
-        return connection(handle).run(commands as SqlCommand[], atomic) as Promise<never>;
+        try {
+          return (await connection(handle).run(commands as SqlCommand[], atomic)) as never;
+        } finally {
+          // Even a failed call may have written part of a batch that was not atomic.
+          if (commands.some((command) => !isPlainRead(command.sql))) noteWrite();
+        }
       },
       close: async ({ handle }) => {
         const open = connection(handle);
@@ -226,7 +280,7 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
 
     serve(kvChannel, {
       open: async ({ name }) => {
-        const container = await box.open(name);
+        const container = await containerOf(name);
         const entries: Record<string, ChannelValue> = {};
         for (const key of container.keys()) {
           // An entry the page could not be sent (one edited in by hand, say) stays in the store
@@ -237,12 +291,18 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
         return entries;
       },
       put: async ({ name, key, value }) => {
-        await (await box.open(name)).put(key, value as JsonValue);
-        return null;
+        const container = await containerOf(name);
+        if (container instanceof ContainerView) {
+          return container.putCounted(key, value as JsonValue);
+        }
+        await container.put(key, value as JsonValue);
+        return 0;
       },
       delete: async ({ name, key }) => {
-        await (await box.open(name)).delete(key);
-        return null;
+        const container = await containerOf(name);
+        if (container instanceof ContainerView) return container.deleteCounted(key);
+        await container.delete(key);
+        return 0;
       },
     }),
 

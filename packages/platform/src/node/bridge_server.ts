@@ -47,6 +47,11 @@ export interface HostServices {
   bleBroadcast: BroadcastPlugin;
   /** How long one database call of the page may run before it is stopped. */
   sqlStatementTimeoutMs?: number;
+  /**
+   * Told after each database call of the page that may have changed a file (anything but a
+   * plain read), so that another reader of it (the host's own view of the home) reads it again.
+   */
+  onDatabaseWrite?: () => void;
 }
 
 /** Requests of one page that may be under way at once; more are refused, not queued. */
@@ -70,11 +75,11 @@ export class BridgeSession {
     number,
     { socket: DatagramSocket; subscription: Subscription }
   >();
-  private readonly _subscriptions: Subscription[] = [];
   private _nextHandle = 1;
   private _inFlight = 0;
   private _closed = false;
   private readonly _heard: Subscription;
+  private readonly _subscriptions: Subscription[] = [];
 
   constructor(
     private readonly _transport: BridgeTransport,
@@ -85,10 +90,10 @@ export class BridgeSession {
     );
     this._channels = pageChannels(services, {
       isClosed: () => this._closed,
+      subscriptions: this._subscriptions,
       sendEvent: (channel, method, args) => this.sendEvent(channel, method, args),
       connections: this._connections,
       sockets: this._sockets,
-      subscriptions: this._subscriptions,
       nextHandle: () => this._nextHandle++,
     });
   }
@@ -143,8 +148,8 @@ export class BridgeSession {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     this._heard.cancel();
+    for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     for (const { socket, subscription } of this._sockets.values()) {
       subscription.cancel();
       socket.close();

@@ -1,4 +1,5 @@
 import { PlatformError } from '../common/errors';
+import { Emitter, type Subscription } from '../common/events';
 import {
   checkStorable,
   checkStoredKey,
@@ -41,11 +42,21 @@ function jsonText(value: JsonValue): string {
   return JSON.stringify(value);
 }
 
+/** One change as its watchers learn of it: which key, who wrote it, and its number. */
+export interface ContainerChange {
+  readonly key: string;
+  /** The container's count of changes once this one was made; it only grows. */
+  readonly version: number;
+  readonly writer: object;
+}
+
 class NodeContainer implements KeyValueContainer {
   // Values are kept as JSON text: reading parses a fresh copy, and a write joins the texts
   // without serialising every value again. A change the disk refuses is dropped again.
   private _entries = new StagedEntries<string>();
   private readonly _file: JsonStoreFile;
+  private _version = 0;
+  private readonly _changes = new Emitter<ContainerChange>();
 
   constructor(
     readonly name: string,
@@ -64,6 +75,11 @@ class NodeContainer implements KeyValueContainer {
     );
   }
 
+  /** How many changes were made so far. */
+  get version(): number {
+    return this._version;
+  }
+
   get(key: string): JsonValue | undefined {
     const text = this._entries.get(key);
     return text === undefined ? undefined : (JSON.parse(text) as JsonValue);
@@ -73,18 +89,98 @@ class NodeContainer implements KeyValueContainer {
     return [...this._entries.keys()];
   }
 
-  async put(key: string, value: JsonValue): Promise<void> {
+  put(key: string, value: JsonValue): Promise<void> {
+    return this.putFrom(this, key, value).then(() => {});
+  }
+
+  delete(key: string): Promise<void> {
+    return this.deleteFrom(this, key).then(() => {});
+  }
+
+  watch(listener: (key: string) => void): Subscription {
+    return this.watchChanges((change) => {
+      if (change.writer !== this) listener(change.key);
+    });
+  }
+
+  /** Every change, with its writer and number, once it is written. */
+  watchChanges(listener: (change: ContainerChange) => void): Subscription {
+    return this._changes.listen(listener);
+  }
+
+  /** Writes for `writer`; answers the change's number once it is written. */
+  async putFrom(writer: object, key: string, value: JsonValue): Promise<number> {
     // Checked before anything changes, so a refused value leaves the container as it was.
     const text = jsonText(value);
     this._entries.stage(checkStoredKey(key), text);
-    return this._file.save();
+    return this._written(writer, key);
   }
 
-  async delete(key: string): Promise<void> {
+  async deleteFrom(writer: object, key: string): Promise<number> {
     if (typeof key !== 'string')
       throw new PlatformError('invalid_argument', 'A key must be a text');
     this._entries.stage(key, undefined);
-    return this._file.save();
+    return this._written(writer, key);
+  }
+
+  private async _written(writer: object, key: string): Promise<number> {
+    const version = ++this._version;
+    await this._file.save();
+    this._changes.emit({ key, version, writer });
+    return version;
+  }
+}
+
+/**
+ * A container as one writer of several uses it: the same entries, its writes counted as its own,
+ * and told only of the others' changes. The host gives the page one, so that the page learns what
+ * the host's own senders write and not its own writes back.
+ */
+export class ContainerView implements KeyValueContainer {
+  constructor(private readonly _container: NodeContainer) {}
+
+  get name(): string {
+    return this._container.name;
+  }
+
+  get version(): number {
+    return this._container.version;
+  }
+
+  get(key: string): JsonValue | undefined {
+    return this._container.get(key);
+  }
+
+  keys(): string[] {
+    return this._container.keys();
+  }
+
+  put(key: string, value: JsonValue): Promise<void> {
+    return this.putCounted(key, value).then(() => {});
+  }
+
+  delete(key: string): Promise<void> {
+    return this.deleteCounted(key).then(() => {});
+  }
+
+  /** Writes; answers the change's number once it is written. */
+  putCounted(key: string, value: JsonValue): Promise<number> {
+    return this._container.putFrom(this, key, value);
+  }
+
+  deleteCounted(key: string): Promise<number> {
+    return this._container.deleteFrom(this, key);
+  }
+
+  watch(listener: (key: string) => void): Subscription {
+    return this.watchOthers((change) => listener(change.key));
+  }
+
+  /** The other writers' changes, with their numbers. */
+  watchOthers(listener: (change: ContainerChange) => void): Subscription {
+    return this._container.watchChanges((change) => {
+      if (change.writer !== this) listener(change);
+    });
   }
 }
 
@@ -112,6 +208,15 @@ export class NodeKeyValueBox implements KeyValueBox {
   }
 
   async open(name: string = defaultContainerName): Promise<KeyValueContainer> {
+    return this._open(name);
+  }
+
+  /** The container as one more writer uses it (the page, through the bridge). */
+  async openView(name: string = defaultContainerName): Promise<ContainerView> {
+    return new ContainerView(await this._open(name));
+  }
+
+  private async _open(name: string): Promise<NodeContainer> {
     if (typeof name !== 'string') {
       throw new PlatformError('invalid_name', 'A container name must be a text');
     }

@@ -1,77 +1,25 @@
-import type { JsonValue } from '@moravel/platform';
+import type { DeviceStateModel } from '@moravel/commands';
 
 import { tr } from '../../kit/translator';
 import { brightnessDesc, colorTempDesc } from '../../utils/extensions/double_desc';
-import { readMap, readOptionalDouble } from './json_fields';
 
-export interface DeviceStateFields {
-  readonly brightnessScale?: number | undefined;
-  readonly colorTempScale?: number | undefined;
-  readonly hueScale?: number | undefined;
-  readonly saturationScale?: number | undefined;
-  readonly lightingScale?: number | undefined;
-  readonly whiteScale?: number | undefined;
-}
-
-const jsonKeys = [
-  'brightnessScale',
-  'colorTempScale',
-  'hueScale',
-  'saturationScale',
-  'lightingScale',
-  'whiteScale',
-] as const;
+// The remembered lamp state is the command code's, which the host keeps too.
+export { DeviceStateModel, type DeviceStateFields } from '@moravel/commands';
 
 /**
- * The lamp state the app last set for a device or group, as fractions from 0.0 to 1.0; a value
- * the lamp has no control for is absent. (Not the data store's record of the same name.)
+ * One line for the timer screens: brightness, then colour temperature and white if present. The
+ * state needs a brightness.
  */
-export class DeviceStateModel implements DeviceStateFields {
-  readonly brightnessScale: number | undefined;
-  readonly colorTempScale: number | undefined;
-  /** Hue as a fraction of the full circle. */
-  readonly hueScale: number | undefined;
-  readonly saturationScale: number | undefined;
-  /** Share of the coloured light, sent as the mix. */
-  readonly lightingScale: number | undefined;
-  readonly whiteScale: number | undefined;
-
-  constructor(fields: DeviceStateFields = {}) {
-    this.brightnessScale = fields.brightnessScale;
-    this.colorTempScale = fields.colorTempScale;
-    this.hueScale = fields.hueScale;
-    this.saturationScale = fields.saturationScale;
-    this.lightingScale = fields.lightingScale;
-    this.whiteScale = fields.whiteScale;
+export function deviceStateDesc(state: DeviceStateModel): string {
+  if (state.brightnessScale === undefined) {
+    throw new Error('DeviceStateModel.desc needs a brightnessScale');
   }
-
-  /** All six keys, null for an absent value. */
-  toJson(): { [key: string]: JsonValue } {
-    const json: { [key: string]: JsonValue } = {};
-    for (const key of jsonKeys) json[key] = this[key] ?? null;
-    return json;
+  const parts = [`${tr('亮度S')}${brightnessDesc(state.brightnessScale)}`];
+  if (state.colorTempScale !== undefined) {
+    parts.push(`${tr('色温')}${colorTempDesc(state.colorTempScale)}`);
   }
-
-  /** Missing and null keys stay absent; anything but a number or null is an error. */
-  static fromJson(value: unknown, path = ''): DeviceStateModel {
-    const map = readMap(value, path);
-    const fields: { -readonly [K in keyof DeviceStateFields]: number | undefined } = {};
-    for (const key of jsonKeys) fields[key] = readOptionalDouble(map, key, path);
-    return new DeviceStateModel(fields);
+  if (state.whiteScale !== undefined) {
+    parts.push(`${tr('白光')}${brightnessDesc(state.whiteScale)}`);
   }
-
-  /** One line for the timer screens: brightness, then colour temperature and white if present. */
-  get desc(): string {
-    if (this.brightnessScale === undefined) {
-      throw new Error('DeviceStateModel.desc needs a brightnessScale');
-    }
-    const parts = [`${tr('亮度S')}${brightnessDesc(this.brightnessScale)}`];
-    if (this.colorTempScale !== undefined) {
-      parts.push(`${tr('色温')}${colorTempDesc(this.colorTempScale)}`);
-    }
-    if (this.whiteScale !== undefined) {
-      parts.push(`${tr('白光')}${brightnessDesc(this.whiteScale)}`);
-    }
-    return parts.join(' ');
-  }
+  return parts.join(' ');
 }

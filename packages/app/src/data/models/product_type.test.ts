@@ -7,6 +7,7 @@ import { Translator } from '../../kit/translator';
 import { type CoreEnv, seedMaster, startCoreEnv } from '../../test_support/core_env';
 import {
   ProductType,
+  productTitle,
   productTypeOfDevice,
   productTypeOfGroup,
   productTypeOfInfo,
@@ -25,41 +26,9 @@ afterEach(async () => {
   await env.dispose();
 });
 
-describe('ProductType.from', () => {
-  it.each([
-    // Lamps (main type 0) by their ability bits.
-    [0, 0x07, ProductType.colourBiLamp],
-    [0, 0x25, ProductType.colourMonoLamp],
-    [0, 0x04, ProductType.colourLamp],
-    [0, 0x03, ProductType.biColorLamp],
-    [0, 0x02, ProductType.biColorLamp],
-    [0, 0x01, ProductType.monoLamp],
-    [0, 0x20, ProductType.unknown],
-    [0, 0, ProductType.unknown],
-    // Bits 0 to 9 of the category id do not change the main type.
-    [1023, 0x01, ProductType.monoLamp],
-    // Main type 1, and 6 or more, are unknown whatever the ability.
-    [1024, 0x07, ProductType.unknown],
-    [1024, 0x01, ProductType.unknown],
-    [2048, 0, ProductType.powerSwitch],
-    [3072, 0x07, ProductType.powerSwitch],
-    [4096, 0, ProductType.powerSwitch],
-    [6143, 0, ProductType.powerSwitch],
-    [6144, 0x01, ProductType.unknown],
-    [-1024, 0x01, ProductType.unknown],
-  ])('category %i with ability %i gives %s', (categoryId, ability, expected) => {
-    expect(ProductType.from(ability, categoryId, '4097')).toBe(expected);
-  });
-
-  it('writes the debug line with the main type, product key, ability and category', () => {
-    ProductType.from(0x25, 2100, '8193');
-    expect(String(debug.mock.calls.at(-1)?.[0])).toContain(
-      'mainType: 2, productKey: 8193, ability: 37, categoryId: 2100',
-    );
-  });
-
+describe('ProductType in the app', () => {
   it('numbers the members and translates their titles', () => {
-    expect(ProductType.values.map((type) => [type.index, type.title])).toEqual([
+    expect(ProductType.values.map((type) => [type.index, productTitle(type)])).toEqual([
       [0, '未知设备'], // no English entry: the key shows as it is
       [1, 'Single-color Light'],
       [2, 'Dual-color Light'],
@@ -69,7 +38,7 @@ describe('ProductType.from', () => {
       [6, 'Timer Breaker'],
     ]);
     Translator.instance.updateLocale({ languageCode: 'zh', countryCode: 'CN' });
-    expect(ProductType.powerSwitch.title).toBe('定时通断器');
+    expect(productTitle(ProductType.powerSwitch)).toBe('定时通断器');
   });
 });
 

@@ -1,87 +1,25 @@
+import type { ProductType } from '@moravel/commands';
+import { productTypeOf, setCommandLogSink } from '@moravel/commands';
 import { DataCenter, type DeviceModel, type GroupModel } from '@moravel/data_center';
 import type { DeviceInfoModel } from '@moravel/kyr_mesh';
 
 import { tr } from '../../kit/translator';
 import { printLogD } from '../../utils/logger';
 
-/** Ability bits a lamp reports. */
-const abilityBrightness = 0x01;
-const abilityColorTemp = 0x02;
-const abilityColour = 0x04;
-const abilityWhite = 0x20;
+// What kind of product a device is decides the commands it gets, so the command code owns it.
+export { ProductType } from '@moravel/commands';
 
-/** What kind of product a device is, and so which screen and controls it gets. */
-export class ProductType {
-  static readonly unknown = new ProductType(0, 'unknown', '未知设备');
-  static readonly monoLamp = new ProductType(1, 'monoLamp', '单色灯');
-  static readonly biColorLamp = new ProductType(2, 'biColorLamp', '双色灯');
-  static readonly colourLamp = new ProductType(3, 'colourLamp', 'RGB灯');
-  static readonly colourMonoLamp = new ProductType(4, 'colourMonoLamp', 'RGBW灯');
-  static readonly colourBiLamp = new ProductType(5, 'colourBiLamp', 'RGBWY灯');
-  static readonly powerSwitch = new ProductType(6, 'powerSwitch', '定时通断器');
+// The command code's debug lines (the product type's, for one) go through the app's logger.
+setCommandLogSink(printLogD);
 
-  /** Every member, by index. */
-  static readonly values: readonly ProductType[] = [
-    ProductType.unknown,
-    ProductType.monoLamp,
-    ProductType.biColorLamp,
-    ProductType.colourLamp,
-    ProductType.colourMonoLamp,
-    ProductType.colourBiLamp,
-    ProductType.powerSwitch,
-  ];
-
-  private constructor(
-    readonly index: number,
-    readonly name: string,
-    /** The translation key of the title. */
-    readonly titleKey: string,
-  ) {}
-
-  /** The title in the current language. */
-  get title(): string {
-    return tr(this.titleKey);
-  }
-
-  /**
-   * The kind of product, from the main type in the category id's bits 10 and up and, for lamps,
-   * the ability bits. `productKey` only goes into the debug line.
-   */
-  static from(ability: number, categoryId: number, productKey: string): ProductType {
-    const mainType = categoryId >> 10;
-    printLogD(
-      `mainType: ${mainType}, productKey: ${productKey}, ability: ${ability}, categoryId: ${categoryId}`,
-    );
-    switch (mainType) {
-      case 0:
-        return ProductType._lampFrom(ability);
-      case 2:
-      case 3:
-      case 4:
-      case 5:
-        return ProductType.powerSwitch;
-      default:
-        return ProductType.unknown;
-    }
-  }
-
-  private static _lampFrom(ability: number): ProductType {
-    if (ability & abilityColour) {
-      if (ability & abilityColorTemp) return ProductType.colourBiLamp;
-      return ability & abilityWhite ? ProductType.colourMonoLamp : ProductType.colourLamp;
-    }
-    if (ability & abilityColorTemp) return ProductType.biColorLamp;
-    return ability & abilityBrightness ? ProductType.monoLamp : ProductType.unknown;
-  }
-
-  toString(): string {
-    return `ProductType.${this.name}`;
-  }
+/** The title of a product type in the current language. */
+export function productTitle(type: ProductType): string {
+  return tr(type.titleKey);
 }
 
 /** The product type of a device record. */
 export function productTypeOfDevice(device: DeviceModel): ProductType {
-  return ProductType.from(device.ability, device.categoryId, String(device.productId));
+  return productTypeOf(device);
 }
 
 /**
@@ -96,5 +34,5 @@ export function productTypeOfGroup(group: GroupModel): ProductType {
 
 /** The product type of a device that answered the search. */
 export function productTypeOfInfo(info: DeviceInfoModel): ProductType {
-  return ProductType.from(info.ability, info.categoryId, String(info.productId));
+  return productTypeOf(info);
 }

@@ -12,7 +12,7 @@ import { type CoreEnv, seedMaster, startCoreEnv } from '../../test_support/core_
 import { BrightnessAbility } from './brightness_ability';
 import { BrightnessColorTempAbility } from './brightness_color_temp_ability';
 import { ColorTempAbility } from './color_temp_ability';
-import { ControlAbility, fractionToLevel, hueToLevel } from './control_ability';
+import { ControlAbility } from './control_ability';
 import { LampAbility } from './lamp_ability';
 import { OnOffAbility } from './on_off_ability';
 import { RgbAbility } from './rgb_ability';
@@ -238,25 +238,5 @@ describe('abilities on the simulated air', () => {
     const logic = new EveryAbilityLogic().control(TargetModel.group(0));
     await expect(logic.changeOnOff(true)).rejects.toThrow(/currentMaster is read before/);
     expect(h.phone.advertisingLog).toEqual([]);
-  });
-});
-
-describe('fractions on the air', () => {
-  it.each([
-    [0, 0],
-    [1, 65535],
-    [0.5, 32768], // 32767.5: halves away from zero
-    [0.25, 16384], // 16383.75
-    [0.1, 6554], // 6553.5
-    [1 + 1e-12, 65535], // arithmetic noise above 1 stays full
-    [1.01, 65535], // held to the field instead of wrapping to 654
-    [-0.01, 0],
-  ])('%f becomes %i', (fraction, level) => {
-    expect(fractionToLevel(fraction)).toBe(level);
-  });
-
-  it('turns hue degrees into a fraction of the circle and refuses what is not a number', () => {
-    expect([0, 90, 180, 360].map(hueToLevel)).toEqual([0, 16384, 32768, 65535]);
-    expect(() => fractionToLevel(Number.NaN)).toThrow(RangeError);
   });
 });

@@ -1,4 +1,6 @@
-import { type ControlAbilityClass, fractionToLevel } from './control_ability';
+import { LightCommand } from '@moravel/commands';
+
+import type { ControlAbilityClass } from './control_ability';
 
 /** Dimming, and the share of coloured light. */
 export function BrightnessAbility<TBase extends ControlAbilityClass>(Base: TBase) {
@@ -8,19 +10,11 @@ export function BrightnessAbility<TBase extends ControlAbilityClass>(Base: TBase
      * as proportions, as the colour lamps keep them.
      */
     async changeBrightness(brightness: number, mix?: number): Promise<void> {
-      if (mix === undefined) {
-        await this._sendLight({ brightness: fractionToLevel(brightness), isProportion: false });
-      } else {
-        await this._sendLight({
-          brightness: fractionToLevel(brightness),
-          multVaue: fractionToLevel(mix),
-          isProportion: true,
-        });
-      }
+      await this._sendLight(LightCommand.brightness(brightness, mix));
     }
 
     async changeColorTempRGBScale(mix: number): Promise<void> {
-      await this._sendLight({ multVaue: fractionToLevel(mix), isProportion: true });
+      await this._sendLight(LightCommand.colorTempRGBScale(mix));
     }
   }
   return BrightnessAbilityMixin;

@@ -1,41 +1,20 @@
-import { BleBroadcast } from '@moravel/ble_broadcast';
+import { type LightLevels, sendCommand } from '@moravel/commands';
 import {
   type BaseMessage,
+  KyrMesh,
   LightControlMessage,
-  type LightValues,
   type MessageAddressing,
 } from '@moravel/kyr_mesh';
 
 import { GlobalData } from '../../data/global_data';
 import type { TargetModel } from '../../data/models/target_model';
-import { roundHalfAwayFromZero } from '../extensions/rounding';
+
+// Levels are the command code's: the host's senders turn fractions into levels the same way.
+export { fractionToLevel, hueToLevel, optionalLevel } from '@moravel/commands';
 
 /** Any class, abstract ones included, that an ability can be mixed onto. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AbstractConstructor<T = object> = abstract new (...args: any[]) => T;
-
-const maxLevel = 65535;
-
-/**
- * A fraction from 0.0 to 1.0 as a 16-bit level on the air, round(fraction × 65535) with halves
- * away from zero. Values just outside the range (the arithmetic of a colour disc) are held to
- * it: the field would otherwise keep only the low 16 bits and 1.01 would become nearly off.
- */
-export function fractionToLevel(fraction: number): number {
-  if (!Number.isFinite(fraction))
-    throw new RangeError(`A fraction must be finite, got ${fraction}`);
-  return Math.min(maxLevel, Math.max(0, roundHalfAwayFromZero(fraction * maxLevel)));
-}
-
-/** An optional fraction as a level; absent stays absent. */
-export function optionalLevel(fraction: number | undefined): number | undefined {
-  return fraction === undefined ? undefined : fractionToLevel(fraction);
-}
-
-/** A hue in degrees (0 to 360) as a level of the full circle. */
-export function hueToLevel(degrees: number): number {
-  return fractionToLevel(degrees / 360);
-}
 
 /**
  * What a command sets, so that a newer one for the same thing takes the place of one still
@@ -64,8 +43,9 @@ export function replacementKey(message: BaseMessage): string {
 
 /**
  * The base of every ability: the target its screen controls and the way a command for it goes
- * out. Each command is encoded for the current master and handed to the broadcast transport;
- * nothing is awaited from the device.
+ * out. Each command is encoded for the current master through the app's mesh session and handed
+ * to its broadcast transport; nothing is awaited from the device. What each ability sends is the
+ * command code's (`LightCommand`), which the host's senders use too.
  */
 export function ControlAbility<TBase extends AbstractConstructor>(Base: TBase) {
   abstract class ControlAbilityMixin extends Base {
@@ -95,13 +75,11 @@ export function ControlAbility<TBase extends AbstractConstructor>(Base: TBase) {
      * Encodes before anything is queued, so a target without addresses (its record is gone)
      * fails here and nothing is sent.
      */
-    protected async _send(message: BaseMessage): Promise<void> {
-      await BleBroadcast.instance.sendMessage(message.encode(), {
-        replaces: replacementKey(message),
-      });
+    protected _send(message: BaseMessage): Promise<void> {
+      return sendCommand(KyrMesh.instance, message, { replaces: replacementKey(message) });
     }
 
-    protected _sendLight(values: LightValues): Promise<void> {
+    protected _sendLight(values: LightLevels): Promise<void> {
       return this._send(new LightControlMessage({ ...this._addressing(), ...values }));
     }
   }

@@ -1,7 +1,12 @@
-import { hsvOfRgba, hsvToRgb } from '../../data/models/hsv_color';
+import { splitLevels, timerHueSaturation } from '@moravel/commands';
+
+import { hsvToRgb } from '../../data/models/hsv_color';
 import { ProductType } from '../../data/models/product_type';
 import type { TimerModel } from '../../data/models/timer_model';
 import { minutesPerDay, programmedTimers } from './timer_slots';
+
+// How colour and white share a lamp's light, and a timer's colour, are the command code's.
+export { splitLevels, timerHueSaturation } from '@moravel/commands';
 
 /** The light channels a lamp can have. */
 export type ChannelName = 'red' | 'green' | 'blue' | 'white' | 'warm' | 'cool';
@@ -26,34 +31,7 @@ export function channelsOf(productType: ProductType): readonly ChannelName[] {
   }
 }
 
-/**
- * Colour and white levels of a state: the brightness is the larger of the two and the lighting
- * scale the colour's share of their sum.
- */
-export function splitLevels(
-  brightness: number,
-  lightingScale: number,
-): { colour: number; white: number } {
-  if (lightingScale > 0.5)
-    return { colour: brightness, white: brightness * (1 / lightingScale - 1) };
-  return { colour: (lightingScale * brightness) / (1 - lightingScale), white: brightness };
-}
-
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
-
-/**
- * Hue (degrees) and saturation of the colour light of a timer: those the lamp was set to, or,
- * for a timer stored without them, those of its colour.
- */
-export function timerHueSaturation(
-  timer: Pick<TimerModel, 'color' | 'hueScale' | 'saturationScale'>,
-): { hue: number; saturation: number } {
-  if (timer.hueScale !== undefined && timer.saturationScale !== undefined) {
-    return { hue: timer.hueScale * 360, saturation: timer.saturationScale };
-  }
-  const { hue, saturation } = hsvOfRgba(timer.color);
-  return { hue, saturation };
-}
 
 /** What a lamp's channels show once a timer's state is reached. */
 export function timerLevels(

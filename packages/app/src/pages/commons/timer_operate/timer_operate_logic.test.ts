@@ -2,7 +2,7 @@
 import type { DeviceKind } from '@moravel/simulator';
 import { describe, expect, it, vi } from 'vitest';
 
-import { DeviceStateModel } from '../../../data/models/device_state_model';
+import { DeviceStateModel, deviceStateDesc } from '../../../data/models/device_state_model';
 import { LampStateModel } from '../../../data/models/lamp_state_model';
 import { RgbaColor } from '../../../data/models/rgba_color';
 import { TimerModel } from '../../../data/models/timer_model';
@@ -518,7 +518,7 @@ describe('the road of a timer', () => {
     colour.onBrightnessChangeEnd();
     await status.onTapFinish();
     await choosing;
-    expect(editor.logic.lampState.value?.state.desc).toBe('L80% W20%');
+    expect(deviceStateDesc(editor.logic.lampState.value!.state)).toBe('L80% W20%');
     await editor.save('06:30', 'keep');
     const saved = editor.result().timer!;
     expect(saved).toMatchObject({

@@ -1,10 +1,5 @@
-import {
-  type BaseMessage,
-  KyrMesh,
-  SceneOperateMessage,
-  TimeSyncMessage,
-  TimeSyncType,
-} from '@moravel/kyr_mesh';
+import { timerSaveMessages } from '@moravel/commands';
+import { type BaseMessage, KyrMesh } from '@moravel/kyr_mesh';
 
 import { GlobalData } from '../../../data/global_data';
 import { DeviceStateModel } from '../../../data/models/device_state_model';
@@ -25,14 +20,7 @@ import { ErrorAction, ErrorDescUtils } from '../../../utils/error_desc_utils';
 import { printLogE } from '../../../utils/logger';
 import { splitLevels, timerHueSaturation } from '../../../utils/timer/day_curve';
 import { TimerListExtension } from '../../../utils/timer/timer_list_extension';
-import {
-  calGradientTime,
-  everyDayEnabledCycle,
-  programmedTimers,
-  type SlotTiming,
-  slotTiming,
-  timerSlotMessage,
-} from '../../../utils/timer/timer_slots';
+import { everyDayEnabledCycle } from '../../../utils/timer/timer_slots';
 import { targetOf } from '../lamp_main/control/lamp_kind_logic';
 
 /** How many timers a lamp's slots and scene slots are meant to hold, by product type. */
@@ -226,87 +214,21 @@ export class TimerOperateLogic extends LampAbility(ControlAbility(Logic)) {
     });
   }
 
-  /**
-   * The frames of one device: its clock first, so the timer runs at the right time; then the
-   * lamp stores what it shows now in the timer's scene slot, which the timer slot then recalls.
-   * With fades, the timers whose previous timer the save changes are programmed again too.
-   */
+  /** The frames of one device, as the command code builds a timer's save. */
   private _getDeviceMessageList(deviceAddress: number): BaseMessage[] {
-    const masterAddress = this._masterAddress;
-    const time = this.time.value;
-    const slot = (timerNumber: number, sceneAddress: number, timing: SlotTiming) =>
-      timerSlotMessage({ timerNumber, sceneAddress }, timing, {
+    return timerSaveMessages(
+      {
+        timerList: this._timerList,
+        index: this._index,
+        time: this.time.value,
+        timerNumber: this._timerNumber,
+        sceneAddress: this._sceneAddress,
         cycle: this._cycle,
-        deviceAddress,
-        masterAddress,
-      });
-    const messages: BaseMessage[] = [
-      new TimeSyncMessage({ masterAddress, deviceAddress, type: TimeSyncType.setting }),
-      new SceneOperateMessage({ masterAddress, deviceAddress, sceneAddress: this._sceneAddress }),
-    ];
-
-    const previous = this._previousTimer(time);
-    messages.push(
-      slot(
-        this._timerNumber,
-        this._sceneAddress,
-        previous && this._isGradient ? fadingTo(time, previous.time) : slotTiming(time, undefined),
-      ),
+        isGradient: this._isGradient,
+      },
+      deviceAddress,
+      this._masterAddress,
     );
-    if (!this._isGradient) return messages;
-
-    const next = this._nextTimer(time);
-    if (next) messages.push(slot(next.timerNumber, next.sceneAddress, fadingFrom(time, next.time)));
-    const follower = this._oldFollower(time);
-    if (follower && follower.timer !== next) {
-      messages.push(slot(follower.timer.timerNumber, follower.timer.sceneAddress, follower));
-    }
-    return messages;
-  }
-
-  /**
-   * The list without the edited timer: its old copy must not be taken for a neighbour of its
-   * new time (moved a little later, it would be its own previous timer).
-   */
-  private get _others(): readonly TimerModel[] {
-    const index = this._index;
-    if (index === undefined) return this._timerList;
-    return this._timerList.filter((_, i) => i !== index);
-  }
-
-  /**
-   * The timer this one fades from. When editing, the saved timer is not among the others, so
-   * even one other timer is its neighbour, as it is in the list of two that the save makes.
-   */
-  private _previousTimer(time: number): TimerModel | undefined {
-    if (!this.isEditing) return TimerListExtension.getPreviousTimer(this._timerList, time);
-    const others = this._others;
-    return others.findLast((t) => t.time < time) ?? others.at(-1);
-  }
-
-  /** The timer that fades from this one; see `_previousTimer` for the editing case. */
-  private _nextTimer(time: number): TimerModel | undefined {
-    if (!this.isEditing) return TimerListExtension.getNextTimer(this._timerList, time);
-    const others = this._others;
-    return others.find((t) => t.time > time) ?? others[0];
-  }
-
-  /**
-   * The timer that followed the edited one at its old place: moved away, the edited timer is no
-   * longer what it fades from, and the lamps must hold what a full re-send of the new list gives
-   * it. Its timing is taken from that new list as the timer list will sort it.
-   */
-  private _oldFollower(time: number): (SlotTiming & { timer: TimerModel }) | undefined {
-    const index = this._index;
-    if (index === undefined) return undefined;
-    const others = this._others;
-    const follower = others[index] ?? others[0];
-    if (!follower) return undefined;
-    const newList: { readonly time: number }[] = [...this._timerList];
-    newList[index] = { time };
-    newList.sort((a, b) => a.time - b.time);
-    const programmed = programmedTimers(newList, true).find((p) => p.timer === follower);
-    return programmed && { ...programmed, timer: follower };
   }
 
   /**
@@ -344,18 +266,4 @@ export class TimerOperateLogic extends LampAbility(ControlAbility(Logic)) {
       AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.sendingCommand)),
     );
   }
-}
-
-/**
- * A slot that reaches its state at `time`, fading from the state of the timer at `from`. A start
- * before midnight is the previous evening's minute: the field holds a minute of the day and the
- * slot runs daily.
- */
-function fadingTo(time: number, from: number): SlotTiming {
-  return slotTiming(time, calGradientTime(from, time));
-}
-
-/** The slot of the timer at `to`, which now fades from the state reached at `time`. */
-function fadingFrom(time: number, to: number): SlotTiming {
-  return fadingTo(to, time);
 }

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import { AppConfig } from '../../../config/app_config';
 import type { RgbaColor } from '../../../data/models/rgba_color';
+import { deviceStateDesc } from '../../../data/models/device_state_model';
 import { useBackHandler, useLogic, useRx, useTr } from '../../../kit/hooks';
 import { AppButton } from '../../../widgets/app_button';
 import { AppNavigationBar } from '../../../widgets/app_navigation_bar';
@@ -109,7 +110,7 @@ function LampStateRow({ logic }: { logic: TimerOperateLogic }) {
               data-testid="timer-lamp-state-color"
               style={{ background: css(lampState.color) }}
             />
-            {lampState.state.desc}
+            {deviceStateDesc(lampState.state)}
           </span>
         ) : (
           tr('未设置')

@@ -4,7 +4,7 @@ import { phoneOnSimulatedAir, testMaster } from '@moravel/kyr_mesh/testing';
 import type { DeviceKind, SimDevice } from '@moravel/simulator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ProductType } from '../../../data/models/product_type';
+import { ProductType, productTitle } from '../../../data/models/product_type';
 import { TargetModel } from '../../../data/models/target_model';
 import { Registry } from '../../../kit/registry';
 import { AppRouter } from '../../../kit/router';
@@ -134,7 +134,11 @@ describe('HomeLogic._getGroup', () => {
         address,
       });
       if (id === null) {
-        expect(group).toMatchObject({ name: type.title, masterId: master.id, deviceCount: 0 });
+        expect(group).toMatchObject({
+          name: productTitle(type),
+          masterId: master.id,
+          deviceCount: 0,
+        });
       }
     }
   });

@@ -4,6 +4,7 @@ import { type DeviceInfoModel, KyrMesh } from '@moravel/kyr_mesh';
 import { GlobalData } from '../../../data/global_data';
 import {
   ProductType,
+  productTitle,
   productTypeOfDevice,
   productTypeOfInfo,
 } from '../../../data/models/product_type';
@@ -195,7 +196,11 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
     const used = new Set(dataCenter.groups.map((group) => group.address));
     let address = 1;
     while (used.has(address)) address++;
-    return GroupModel.create(productType.title, address, GlobalData.instance.currentMaster.id);
+    return GroupModel.create(
+      productTitle(productType),
+      address,
+      GlobalData.instance.currentMaster.id,
+    );
   }
 
   /**
@@ -223,7 +228,7 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
           productId: device.productId,
           version: device.version,
           groupId: group.id,
-          name: `${productType.title} ${device.address.toString(16).toUpperCase()}`,
+          name: `${productTitle(productType)} ${device.address.toString(16).toUpperCase()}`,
         }),
       ]);
       // Stored: a second end of this search must not store it again.
@@ -247,7 +252,7 @@ export class HomeLogic extends OnOffAbility(ControlAbility(Logic)) {
     const productType = productTypeOfInfo(info);
     const group = this._getGroup(productType);
     this._pendingGroup = group;
-    this.statusText.value = trParams('正在添加...', { name: productType.title });
+    this.statusText.value = trParams('正在添加...', { name: productTitle(productType) });
     return group.address;
   }
 

@@ -1,3 +1,5 @@
+import { joinLevels, splitLevels } from '@moravel/commands';
+
 import { Color } from '../../../../config/color';
 import {
   colorOfHsv,
@@ -12,7 +14,6 @@ import { BrightnessAbility } from '../../../../utils/abilitys/brightness_ability
 import { ColorTempAbility } from '../../../../utils/abilitys/color_temp_ability';
 import { OnOffAbility } from '../../../../utils/abilitys/on_off_ability';
 import { RgbAbility } from '../../../../utils/abilitys/rgb_ability';
-import { splitLevels } from '../../../../utils/timer/day_curve';
 import { colorTempColor } from './bi_color_lamp_logic';
 import { clampLevel, DeviceStateModel, LampKindLogic } from './lamp_kind_logic';
 
@@ -243,19 +244,21 @@ export class ColourLampLogic extends RgbAbility(
   private _onBrightness(brightness: number): void {
     const share = this.lightingScale.value;
     const color = this.hsvColor.value;
+    const { colour, white } = splitLevels(brightness, share);
+    // The level that equals the brightness is set first, as the lamp takes them.
     if (share > 0.5) {
-      this.hsvColor.value = { ...color, value: brightness };
-      this.whiteScale.value = brightness * (1 / share - 1);
+      this.hsvColor.value = { ...color, value: colour };
+      this.whiteScale.value = white;
     } else {
-      this.whiteScale.value = brightness;
-      this.hsvColor.value = { ...color, value: (share * brightness) / (1 - share) };
+      this.whiteScale.value = white;
+      this.hsvColor.value = { ...color, value: colour };
     }
   }
 
   private _onLevels(rgbLevel: number, whiteLevel: number): void {
-    this.brightnessScale.value = Math.max(rgbLevel, whiteLevel);
+    const { brightness, lightingScale } = joinLevels(rgbLevel, whiteLevel);
+    this.brightnessScale.value = brightness;
     // Both dark has no share; the controls never get there, a stored state might.
-    const total = rgbLevel + whiteLevel;
-    if (total > 0) this.lightingScale.value = rgbLevel / total;
+    if (lightingScale !== undefined) this.lightingScale.value = lightingScale;
   }
 }

@@ -1,11 +1,5 @@
-import {
-  type BaseMessage,
-  KyrMesh,
-  TimeSyncMessage,
-  TimeSyncType,
-  TimerFetchMessage,
-  TimerSettingMessage,
-} from '@moravel/kyr_mesh';
+import { quickTimerMessages } from '@moravel/commands';
+import { type BaseMessage, KyrMesh, TimerFetchMessage } from '@moravel/kyr_mesh';
 
 import { GlobalData } from '../../../../data/global_data';
 import type { TargetModel } from '../../../../data/models/target_model';
@@ -18,20 +12,16 @@ import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils'
 import { TabReads } from '../../../../utils/timer/tab_reads';
 import { second2Desc } from '../../../../utils/timer/time_desc';
 import {
-  clearSceneAddress,
   cycleEnabledBit,
   cycleWeekdayBits,
-  hourMinuteOf,
   quickTimerOffNumber,
   quickTimerOnNumber,
-  switchOffSceneAddress,
-  switchOnSceneAddress,
 } from '../../../../utils/timer/timer_slots';
 import { AppCycleSelection } from '../../../../widgets/app_cycle_selection';
 import { AppSelectPicker } from '../../../../widgets/app_select_picker';
 import { AppTimePicker } from '../../../../widgets/app_time_picker';
 import { targetOf } from '../control/lamp_kind_logic';
-import { quickTimerFade, quickTimerFades, readQuickTimer } from './quick_timer_setting';
+import { quickTimerFades, readQuickTimer } from './quick_timer_setting';
 
 /** What one write changes; every field left out keeps the value the tab shows. */
 export interface TimingChanges {
@@ -132,40 +122,10 @@ export class TimingLogic extends Logic {
       onGradientTime: changes.newOnGradientTime ?? this.onGradientTime.value,
       offGradientTime: changes.newOffGradientTime ?? this.offGradientTime.value,
     };
-    const cycleByte = (next.cycle & cycleWeekdayBits) | (next.isOnTiming ? cycleEnabledBit : 0);
     const masterAddress = this._masterAddress;
-    const messages: BaseMessage[] = this.target.devices.flatMap((device) => {
-      const slot = (number: number, scene: number, time: number, fade: number): BaseMessage => {
-        // The lamp marks a slot without a time by its zero scene address, so an unset time
-        // clears its slot: programming it like any other time would make the lamp switch at
-        // 00:59 and read back a time the user never chose.
-        if (time < 0) {
-          return new TimerSettingMessage(number, clearSceneAddress, {
-            cycle: 0,
-            hour: 0,
-            minute: 0,
-            deviceAddress: device.address,
-            masterAddress,
-          });
-        }
-        return new TimerSettingMessage(number, scene, {
-          cycle: cycleByte,
-          ...hourMinuteOf(time),
-          gradientTime: quickTimerFade(fade),
-          deviceAddress: device.address,
-          masterAddress,
-        });
-      };
-      return [
-        new TimeSyncMessage({
-          masterAddress,
-          deviceAddress: device.address,
-          type: TimeSyncType.setting,
-        }),
-        slot(quickTimerOnNumber, switchOnSceneAddress, next.onTime, next.onGradientTime),
-        slot(quickTimerOffNumber, switchOffSceneAddress, next.offTime, next.offGradientTime),
-      ];
-    });
+    const messages: BaseMessage[] = this.target.devices.flatMap((device) =>
+      quickTimerMessages(next, device.address, masterAddress),
+    );
     let acknowledged: boolean;
     try {
       acknowledged =

@@ -1,11 +1,5 @@
-import {
-  type BaseMessage,
-  KyrMesh,
-  TimerFetchMessage,
-  TimerSettingMessage,
-  TimeSyncMessage,
-  TimeSyncType,
-} from '@moravel/kyr_mesh';
+import { switchTimerMessages } from '@moravel/commands';
+import { type BaseMessage, KyrMesh, TimerFetchMessage } from '@moravel/kyr_mesh';
 
 import { GlobalData } from '../../../../data/global_data';
 import type { TargetModel } from '../../../../data/models/target_model';
@@ -17,7 +11,7 @@ import { tr } from '../../../../kit/translator';
 import { Routes } from '../../../../route/routes';
 import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { printLogD, printLogE } from '../../../../utils/logger';
-import { clearingMessages, hourMinuteOf } from '../../../../utils/timer/timer_slots';
+import { clearingMessages } from '../../../../utils/timer/timer_slots';
 import { targetOf } from '../../lamp_main/control/lamp_kind_logic';
 import { byTime, type SwitchTimerModel } from './switch_timer_model';
 import { switchTimersOf, timerNumbersOf, timerPairsOf } from './switch_timer_reading';
@@ -229,19 +223,15 @@ export class SwitchTimerLogic extends Logic {
     AppLoading.show({ mask: 'clear' });
     try {
       const masterAddress = this._masterAddress;
-      const messages: BaseMessage[] = this.target.devices.flatMap((device) => [
-        new TimeSyncMessage({
-          masterAddress,
-          deviceAddress: device.address,
-          type: TimeSyncType.setting,
-        }),
-        new TimerSettingMessage(timer.number, timer.action.code, {
-          cycle: timer.cycle,
-          ...hourMinuteOf(timer.time),
-          deviceAddress: device.address,
-          masterAddress,
-        }),
-      ]);
+      const slot = {
+        number: timer.number,
+        actionCode: timer.action.code,
+        cycle: timer.cycle,
+        time: timer.time,
+      };
+      const messages: BaseMessage[] = this.target.devices.flatMap((device) =>
+        switchTimerMessages(slot, device.address, masterAddress),
+      );
       const acknowledged = await this._request(messages);
       AppLoading.dismiss();
       return acknowledged;

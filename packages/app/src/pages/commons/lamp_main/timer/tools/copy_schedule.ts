@@ -1,26 +1,20 @@
 import { DataCenter, type DeviceModel } from '@moravel/data_center';
-import { KyrMesh, TimeSyncMessage, TimeSyncType } from '@moravel/kyr_mesh';
+import { type DaySchedule, programDay } from '@moravel/commands';
+import { KyrMesh } from '@moravel/kyr_mesh';
 
 import { productTypeOfDevice } from '../../../../../data/models/product_type';
 import { TimerConfigModel } from '../../../../../data/models/timer_config_model';
-import type { TimerModel } from '../../../../../data/models/timer_model';
 import { StorageCenter } from '../../../../../data/storage_center';
 import { AppLoading } from '../../../../../kit/loading';
 import { tr, trParams } from '../../../../../kit/translator';
 import { ErrorAction, ErrorDescUtils } from '../../../../../utils/error_desc_utils';
 import { printLogE } from '../../../../../utils/logger';
-import { clearingMessages } from '../../../../../utils/timer/timer_slots';
 import { AppAlert } from '../../../../../widgets/app_alert';
 import { AppCheckList } from '../../../../../widgets/app_check_list';
 import type { TimerLogic } from '../timer_logic';
-import { slotMessages, storeTimerScenes } from './schedule_frames';
 
 /** What the source lamp's day is made of, as each copy receives it. */
-interface Schedule {
-  readonly timerList: readonly TimerModel[];
-  readonly cycle: number;
-  readonly isGradient: boolean;
-}
+type Schedule = DaySchedule;
 
 /** One lamp's outcome; `reason` is a translation key, absent when the lamp took the day. */
 interface CopyOutcome {
@@ -77,30 +71,19 @@ async function copyTo(
   schedule: Schedule,
   logic: TimerLogic,
 ): Promise<CopyOutcome> {
-  const masterAddress = logic.masterAddress;
-  const deviceAddress = device.address;
-  const request = KyrMesh.instance.requestACKMessageList.bind(KyrMesh.instance, masterAddress);
   try {
-    // Its clock first: the slots run on the lamp's own time.
-    const synced = await request([
-      new TimeSyncMessage({ masterAddress, deviceAddress, type: TimeSyncType.setting }),
-    ]);
-    if (!synced) return { device, reason: '设备没有响应' };
-    if (
-      !(await storeTimerScenes(schedule.timerList, logic.productType, deviceAddress, masterAddress))
-    )
-      return { device, reason: '设备没有响应' };
-    const used = new Set(schedule.timerList.map((t) => t.timerNumber));
-    // Slots of the lamp's old day that the copy does not reuse would go on recalling old scenes.
-    const stale = StorageCenter.instance
+    // Slots of the lamp's old day that the copy does not reuse are cleared on the way.
+    const old = StorageCenter.instance
       .getTimerConfig(device.id)
-      .timerList.map((t) => t.timerNumber)
-      .filter((n) => !used.has(n));
-    const frames = [
-      ...stale.flatMap((n) => clearingMessages(n, [device], masterAddress)),
-      ...slotMessages(schedule.timerList, { ...schedule, deviceAddress, masterAddress }),
-    ];
-    if (!(await request(frames))) return { device, reason: '设备没有响应' };
+      .timerList.map((t) => t.timerNumber);
+    const lamp = {
+      deviceAddress: device.address,
+      productType: logic.productType,
+      masterAddress: logic.masterAddress,
+    };
+    if (!(await programDay(KyrMesh.instance, lamp, schedule, old))) {
+      return { device, reason: '设备没有响应' };
+    }
     await StorageCenter.instance.updateTimerConfig(
       device.id,
       new TimerConfigModel({

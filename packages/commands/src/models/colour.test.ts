@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { hsvToRgb, rgbToHsv } from './hsv_color';
+import { hsvToRgb, rgbToHsv } from './colour';
 
 describe('HSV and RGB', () => {
   it.each([

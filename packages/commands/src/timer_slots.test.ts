@@ -1,12 +1,9 @@
 // @vitest-environment node
 import { GradientTimeUnitType } from '@moravel/kyr_mesh';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { RgbaColor } from '../../data/models/rgba_color';
-import { TimerModel } from '../../data/models/timer_model';
-import { Translator } from '../../kit/translator';
-import { LocalTranslation } from '../locales/local_translation';
-import { cycleDesc, minute2HmDesc, second2Desc } from './time_desc';
+import { RgbaColor } from './models/rgba_color';
+import { TimerModel } from './models/timer_model';
 import { TimerListExtension as ext } from './timer_list_extension';
 import {
   calGradientTime,
@@ -28,12 +25,6 @@ function timer(time: number, timerNumber = 2, sceneAddress = 1): TimerModel {
     color: RgbaColor.white,
   });
 }
-
-beforeEach(async () => {
-  Translator.resetForTests();
-  Translator.instance.setTables(await LocalTranslation.loadAll());
-  Translator.instance.updateLocale({ languageCode: 'zh', countryCode: 'CN' });
-});
 
 describe('free slot numbers', () => {
   it.each([
@@ -128,44 +119,5 @@ describe('fades', () => {
     ]);
     // A lone timer fades from itself: over nothing.
     expect(programmedTimers([timer(hm(8))], true)[0]!.fade?.minuteValue).toBe(0);
-  });
-});
-
-describe('texts', () => {
-  it.each([
-    [255, '每天', 'Every Day'],
-    [127, '每天', 'Every Day'],
-    [128, '仅一次', 'Only Once'],
-    [0, '仅一次', 'Only Once'],
-    [0x82, '周一', 'Monday'],
-    [0x03, '周日 周一', 'Sunday Monday'],
-    [0xbe, '周一 周二 周三 周四 周五', 'Monday Tuesday Wednesday Thursday Friday'],
-    [-1, '-', '-'],
-  ])('cycle %i reads %s and %s', (cycle, zh, en) => {
-    expect(cycleDesc(cycle)).toBe(zh);
-    Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });
-    expect(cycleDesc(cycle)).toBe(en);
-  });
-
-  it.each([
-    [0, '00:00'],
-    [65, '01:05'],
-    [1439, '23:59'],
-    [-1, '--:--'],
-  ])('minute %i reads %s', (minutes, text) => {
-    expect(minute2HmDesc(minutes)).toBe(text);
-  });
-
-  it.each([
-    [-1, '默认', 'Default'],
-    [0, '立即', 'Immediately'],
-    [45, '45秒', '45 Second'],
-    [90, '1分钟 30秒', '1 Minute 30 Second'],
-    [3600, '1小时', '1 Hour'],
-    [3725, '1小时 2分钟 5秒', '1 Hour 2 Minute 5 Second'],
-  ])('%i seconds read %s and %s', (seconds, zh, en) => {
-    expect(second2Desc(seconds)).toBe(zh);
-    Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });
-    expect(second2Desc(seconds)).toBe(en);
   });
 });

@@ -2,7 +2,7 @@
 import { GradientTimeUnitType } from '@moravel/kyr_mesh';
 import { describe, expect, it } from 'vitest';
 
-import { quickTimerFade, readQuickTimer } from './quick_timer_setting';
+import { quickTimerFade, readQuickTimer } from './quick_timer';
 
 /** A configuration answer: cycles, fade bytes, the 24-bit time field and the two scene addresses. */
 function answer(fields: {

@@ -1,0 +1,7 @@
+/**
+ * Rounds to the nearest integer with halves away from zero (2.5 → 3, −2.5 → −3), where
+ * `Math.round` would take −2.5 to −2.
+ */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
