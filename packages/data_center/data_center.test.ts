@@ -183,6 +183,31 @@ describe('DataCenter', () => {
       expect(dc.masters.map((m) => m.name)).toEqual(['newer', 'older', 'newest']);
     });
 
+    it('reloads a master in one call to the database, each scene with its own states', async () => {
+      const w = await world();
+      await db.insert('device_states', {
+        device_id: null,
+        state_code: 'brightness',
+        value: '0.25',
+        group_id: null,
+        scene_id: w.dawn.id,
+        timestamp: 2,
+      });
+      store.sqlite.calls = 0;
+      await dc.switchMaster(w.master.id);
+      expect(store.sqlite.calls).toBe(1);
+      const states = (id: number) =>
+        dc.scenes.find((scene) => scene.id === id)!.states.map((st) => [st.stateCode, st.value]);
+      expect(states(w.dawn.id)).toEqual([
+        ['power', 'true'],
+        ['brightness', '0.25'],
+      ]);
+      expect(states(w.dusk.id)).toEqual([['power', 'true']]);
+      expect(dc.devices.map((d) => d.name)).toEqual(['a', 'b', 'c']);
+      expect(dc.timers.map((t) => t.id)).toEqual([w.dawnTimer, w.duskTimer]);
+      expect(dc.linkages).toHaveLength(1);
+    });
+
     it('refuses to switch to an unknown master, leaving the current one as it was', async () => {
       const { master } = await world();
       await dc.switchMaster(master.id);

@@ -1,8 +1,9 @@
-import type { Database } from '@moravel/platform';
+import type { Database, SqlExecutor } from '@moravel/platform';
 
 import { DataContainer } from './src/data/data_container';
 import { SceneConfigType } from './src/data/scene_config_type';
 import { type DataStorePlatform, DBManager } from './src/db/db_manager';
+import { OneTrip } from './src/db/one_trip';
 import { DeviceStatesTable } from './src/db/tables/device_states_table';
 import { DeviceTable } from './src/db/tables/device_table';
 import { GroupTable } from './src/db/tables/group_table';
@@ -22,6 +23,9 @@ import type { LinkageModel } from './src/models/linkage_model';
 import type { TimerModel } from './src/models/timer_model';
 
 const byId = (record: BaseModel) => record.id;
+// The parent keys of the per-group lookups, one function each so their indexes are kept.
+const deviceGroup = (device: DeviceModel) => device.groupId;
+const sceneGroup = (scene: SceneModel) => scene.groupId;
 
 /** A home brought from elsewhere; `key` and `groupKey` are its own ids, which tie devices to groups. */
 export interface ImportedHome {
@@ -141,11 +145,11 @@ export class DataCenter {
   }
 
   getDevicesByGroupId(groupId: number): DeviceModel[] {
-    return this._devices.getByParentId(groupId, (device) => device.groupId);
+    return this._devices.getByParentId(groupId, deviceGroup);
   }
 
   getScenesByGroupId(groupId: number): SceneModel[] {
-    return this._scenes.getByParentId(groupId, (scene) => scene.groupId);
+    return this._scenes.getByParentId(groupId, sceneGroup);
   }
 
   // Writes: the database first, memory after.
@@ -166,12 +170,22 @@ export class DataCenter {
     if (!master) throw new ArgumentError(`Master with ID ${masterId} not found`);
 
     // Everything is read before anything changes, so a failed read leaves memory whole instead
-    // of naming the new master current over the old master's records.
-    const groups = await this._dbManager.getTable(GroupTable).getByMasterId(db, masterId);
-    const devices = await this._dbManager.getTable(DeviceTable).getByMasterId(db, masterId);
-    const scenes = await this._dbManager.getTable(SceneTable).getByMasterId(db, masterId);
-    const timers = (await this._readTimerStatus(db, masterId)) ?? [];
-    const linkages = await this._dbManager.getTable(LinkageTable).getByMasterId(db, masterId);
+    // of naming the new master current over the old master's records. The reads travel together:
+    // through the bridge each call is a round trip.
+    const trip = new OneTrip(db);
+    const tables = this._dbManager;
+    const read = Promise.all([
+      tables.getTable(GroupTable).getByMasterId(trip, masterId),
+      tables.getTable(DeviceTable).getByMasterId(trip, masterId),
+      tables.getTable(SceneTable).getByMasterId(trip, masterId),
+      this._readTimerStatus(trip, masterId),
+      tables.getTable(LinkageTable).getByMasterId(trip, masterId),
+    ]);
+    const [, [groups, devices, scenes, timerStatus, linkages]] = await Promise.all([
+      trip.run(),
+      read,
+    ]);
+    const timers = timerStatus ?? [];
 
     this._currentMaster = master;
     this._groups.update(groups, byId);
@@ -370,10 +384,10 @@ export class DataCenter {
       });
     });
 
-    for (const id of deviceIds) this._devices.remove(id, byId);
-    for (const id of timerIds) this._timers.remove(id, byId);
-    for (const id of sceneIds) this._scenes.remove(id, byId);
-    for (const id of groupIds) this._groups.remove(id, byId);
+    this._devices.removeAll(deviceIds, byId);
+    this._timers.removeAll(timerIds, byId);
+    this._scenes.removeAll(sceneIds, byId);
+    this._groups.removeAll(groupIds, byId);
   }
 
   /** Stores new devices and adds them to their groups' device counts. */
@@ -429,7 +443,7 @@ export class DataCenter {
       }),
     );
     await this._dbManager.getTable(DeviceTable).deleteDevicesByIds(db, deviceIds);
-    for (const id of deviceIds) this._devices.remove(id, byId);
+    this._devices.removeAll(deviceIds, byId);
     await this._updateGroupsDeviceCount(groupIds);
   }
 
@@ -441,14 +455,20 @@ export class DataCenter {
     this._groups.updateAll(groups, byId);
   }
 
-  /** Disarms run one-shot timers; then the timers of the master, when there is one. */
+  /**
+   * Disarms run one-shot timers; then the timers of the master, when there is one. Both
+   * statements are issued before either is awaited, so they can travel in one trip.
+   */
   private async _readTimerStatus(
-    db: Database,
+    db: SqlExecutor,
     masterId: number | null,
   ): Promise<TimerModel[] | null> {
     const timers = this._dbManager.getTable(TimerTable);
-    if (!this._reader) await timers.disableExecutedOneTimers(db);
-    return masterId === null ? null : timers.getByMasterId(db, masterId);
+    const [, read] = await Promise.all([
+      this._reader ? null : timers.disableExecutedOneTimers(db),
+      masterId === null ? null : timers.getByMasterId(db, masterId),
+    ]);
+    return read;
   }
 
   /** The records an insert batch made now: it answers the stored ones first, then the new ones. */

@@ -15,10 +15,12 @@ import {
   PlatformServices,
 } from '@moravel/platform';
 import { NodeDatagramSocketFactory, NodeFiles } from '@moravel/platform/node';
+import { DevKeyring, DevKeyServer, seededRandom } from '@moravel/simulator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DownloadKeyError, KeyFileManager } from './key_file_manager';
 import { setMeshLogSink } from './mesh_log';
+import { LossyForwarder } from './test_support/lossy_forwarder';
 import { fixtureKeyFile } from './test_support/key_fixture';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
@@ -188,14 +190,18 @@ describe('KeyFileManager.createNewMasterAddress', () => {
     expect(KeyFileManager.instance._keyTable.get(server.master)?.keyFile).toBeUndefined();
   });
 
-  it('asks again for a missing middle stretch and for a missing end', async () => {
+  it('asks for every missing stretch at once, and again for what is still missing', async () => {
     const server = await withServer({
       pieces: (request, n) => {
+        // Slices 100..299, 1000..1099 and 2000..2047 are lost from the first burst.
         if (n === 1)
           return [
             [0, 100],
-            [300, 1700],
-          ]; // slices 100..299 and 2000..2047 are lost
+            [300, 700],
+            [1100, 900],
+          ];
+        // The answer to the first re-request is lost as well.
+        if (n === 2) return [];
         return [[request.startCrc, request.endCrc - request.startCrc]];
       },
     });
@@ -203,7 +209,12 @@ describe('KeyFileManager.createNewMasterAddress', () => {
     expect(server.requests.map((r) => [r.startCrc, r.endCrc])).toEqual([
       [0, 2048],
       [100, 300],
+      [1000, 1100],
       [2000, 2048],
+      // The splice after the two answers that came asks for the one stretch left; a client
+      // asking one stretch at a time would have repeated [100, 300] instead, and a resend
+      // would have repeated all three.
+      [100, 300],
     ]);
   });
 
@@ -360,7 +371,7 @@ describe('KeyFileManager.createNewMasterAddress', () => {
     expect(server.requests.map((r) => [r.startCrc, r.endCrc])).toEqual([[0, 2048]]);
   });
 
-  it('ends with DownloadKeyError 100 after ten seconds, repeating the hello every second', async () => {
+  it('ends with DownloadKeyError 100 after ten seconds, repeating the hello less often up to once a second', async () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
     });
@@ -381,16 +392,17 @@ describe('KeyFileManager.createNewMasterAddress', () => {
     const realWait = () => new Promise((resolve) => setImmediate(resolve));
     // Binding is real I/O: let the first hello reach the server before the clock moves.
     await vi.waitFor(() => expect(hellos).toHaveLength(1), { interval: 5 });
-    for (let ms = 0; ms < 10000; ms += 500) {
-      await vi.advanceTimersByTimeAsync(500);
-      for (let i = 0; i < 5; i++) await realWait();
+    for (let ms = 0; ms < 10000; ms += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      for (let i = 0; i < 3; i++) await realWait();
     }
     const error = await outcome;
     expect(error).toBeInstanceOf(DownloadKeyError);
     expect((error as DownloadKeyError).code).toBe(100);
-    await vi.waitFor(() => expect(hellos.length).toBeGreaterThanOrEqual(10), { interval: 5 });
-    expect(hellos.map((at) => at - hellos[0]!).slice(0, 10)).toEqual([
-      0, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000,
+    await vi.waitFor(() => expect(hellos.length).toBeGreaterThanOrEqual(12), { interval: 5 });
+    // A server that never answered is not flooded: 200, 400 and 800 ms, then once a second.
+    expect(hellos.map((at) => at - hellos[0]!)).toEqual([
+      0, 200, 600, 1400, 2400, 3400, 4400, 5400, 6400, 7400, 8400, 9400,
     ]);
     // Ten seconds after the first hello (which reached the server a few fake milliseconds late).
     expect(settledAt - hellos[0]!).toBeGreaterThan(9980);
@@ -547,4 +559,50 @@ describe('KeyFileManager socket failures', () => {
       code: 101,
     });
   });
+});
+
+describe('KeyFileManager through a lossy network', () => {
+  it('completes every download at 30 % datagram loss, each datagram as the dialogue lays it out', async () => {
+    // Real time: the resends and the ten-second limit run on the clock, as the datagrams do.
+    vi.useRealTimers();
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-kdl-loss-'));
+    PlatformServices.register(filesKey, new NodeFiles(root));
+    PlatformServices.register(datagramSocketFactoryKey, new NodeDatagramSocketFactory());
+    setMeshLogSink(() => {});
+    const keyring = new DevKeyring({});
+    const server = new DevKeyServer({ keyring, port: 0, random: seededRandom(11) });
+    await server.start();
+    const forwarder = new LossyForwarder(server.port, 0.3, 5);
+    await forwarder.start();
+    try {
+      for (let i = 0; i < 8; i++) {
+        KeyFileManager.resetForTesting();
+        KeyFileManager.instance.configureKeyServer({ address: '127.0.0.1', port: forwarder.port });
+        const master = await KeyFileManager.instance.createNewMasterAddress();
+        expect(KeyFileManager.instance._keyTable.get(master)?.keyFile).toEqual(
+          keyring.keyFile(master),
+        );
+      }
+      expect(forwarder.counts.upLost + forwarder.counts.downLost).toBeGreaterThan(0);
+      for (const datagram of forwarder.sentUp) {
+        const h = datagram.readUInt32BE(0);
+        if (h === 0x55555555) expect(datagram.length).toBe(4);
+        else if (h === 0xaaaaaaaa) expect(datagram.length).toBeGreaterThan(4);
+        else {
+          expect(h).toBe(0xaa5555aa);
+          expect(datagram.length).toBe(28);
+          const start = datagram.readUInt16LE(24);
+          const end = datagram.readUInt16LE(26);
+          expect(start).toBeLessThan(end);
+          expect(end).toBeLessThanOrEqual(2048);
+        }
+      }
+    } finally {
+      forwarder.close();
+      await server.close();
+      setMeshLogSink(() => {});
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+    // Each download has its own ten-second limit; the test waits for all of them.
+  }, 90_000);
 });

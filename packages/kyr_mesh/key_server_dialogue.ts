@@ -9,7 +9,7 @@ import {
 } from '@moravel/platform';
 
 import { ByteReader, ByteWriter } from './byte_codec';
-import { type KeyFileStore, keyFileLength, keySliceLength, sliceCount } from './key_file_store';
+import { type KeyFileStore, keySliceLength, sliceCount } from './key_file_store';
 import { meshLog } from './mesh_log';
 
 /** Headers of the key server dialogue, read as big-endian numbers. */
@@ -18,7 +18,21 @@ const echoHeader = 0xaaaaaaaa;
 const masterHeader = 0xaa5555aa;
 const pieceHeader = 0xaa55aa55;
 
-const resendIntervalMs = 1000;
+/**
+ * The resend interval's bounds. The dialogue as first defined resends after a fixed second and
+ * asks for one missing stretch per request; under heavy loss that cannot finish within the
+ * ten-second limit. This client asks for every missing stretch at once (one download request of
+ * the defined layout per stretch) and resends after an interval that follows the round trip it
+ * measures, the way TCP sets its retransmission timeout (RFC 6298: smoothed round trip plus four
+ * times its variation, and only from answers to datagrams that were not repeated), never below
+ * 200 ms, TCP's own minimum, and never above the dialogue's second. Until the server has
+ * answered at all, each repeat doubles the wait, so a silent or absent server gets a hello at
+ * 200, 400 and 800 ms and then once a second, as before. Every datagram keeps its layout, so any
+ * key server of the dialogue serves it; one farther than 200 ms sees a step repeated before its
+ * answer arrives, which the dialogue tolerates as it does a lost answer.
+ */
+const minResendIntervalMs = 200;
+const maxResendIntervalMs = 1000;
 const downloadLimitMs = 10000;
 const spliceDelayMs = 5;
 
@@ -77,7 +91,15 @@ export class KeyServerDialogue {
   /** The master whose key file this dialogue downloads; only its pieces count. */
   private _downloadMaster: number | undefined;
   private _completer: Completer<number> | undefined;
-  private _resendTimer: ReturnType<typeof setInterval> | undefined;
+  private _resendTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the step under way was first sent, and whether it has been repeated since. */
+  private _stepSentAt: number | undefined;
+  private _stepRepeats = 0;
+  /** Whether the server has answered anything in this creation. */
+  private _serverHeard = false;
+  /** Smoothed round trip and its variation, in ms, once an answer has been timed. */
+  private _smoothedRtt: number | undefined;
+  private _rttVariation = 0;
   private _overallTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _spliceTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private _lastCreation: Promise<unknown> = Promise.resolve();
@@ -103,7 +125,7 @@ export class KeyServerDialogue {
 
   private async _createOnce(): Promise<number> {
     await this._init();
-    this._send(Uint8Array.from([0x55, 0x55, 0x55, 0x55]));
+    this._send([Uint8Array.from([0x55, 0x55, 0x55, 0x55])]);
     const completer = new Completer<number>();
     this._completer = completer;
     this._overallTimer = setTimeout(() => {
@@ -121,6 +143,7 @@ export class KeyServerDialogue {
     if (this._socket) return;
     if (!this._keyServer) throw new Error('The key server address is not configured');
     this._expectedHeader = 0;
+    this._serverHeard = false;
     let socket: DatagramSocket;
     try {
       socket = await PlatformServices.get(datagramSocketFactoryKey).bind('0.0.0.0', 0);
@@ -155,8 +178,12 @@ export class KeyServerDialogue {
     return new DownloadKeyError(osErrorCode === 101 ? 101 : (osErrorCode ?? -1));
   }
 
-  private _send(datagram: Uint8Array): void {
-    switch (new ByteReader(datagram).u32be()) {
+  /**
+   * Sends one step's datagrams (all of the same header) and repeats them until an answer cancels
+   * the resend.
+   */
+  private _send(datagrams: readonly Uint8Array[]): void {
+    switch (new ByteReader(datagrams[0]!).u32be()) {
       case helloHeader:
         this._expectedHeader = echoHeader;
         break;
@@ -168,9 +195,51 @@ export class KeyServerDialogue {
         break;
     }
     meshLog(`_send: expect ${hexHeader(this._expectedHeader)}`);
-    if (!this._socket || !this._keyServer) return;
-    this._resendTimer ??= setInterval(() => this._send(datagram), resendIntervalMs);
-    this._socket.send(datagram, this._keyServer.address, this._keyServer.port);
+    const socket = this._socket;
+    const server = this._keyServer;
+    if (!socket || !server) return;
+    if (this._resendTimer === undefined) {
+      this._stepSentAt = performance.now();
+      this._stepRepeats = 0;
+      this._scheduleResend(datagrams);
+    }
+    for (const datagram of datagrams) socket.send(datagram, server.address, server.port);
+  }
+
+  private _scheduleResend(datagrams: readonly Uint8Array[]): void {
+    this._resendTimer = setTimeout(() => {
+      this._stepRepeats++;
+      this._scheduleResend(datagrams);
+      this._send(datagrams);
+    }, this._resendInterval());
+  }
+
+  private _resendInterval(): number {
+    if (!this._serverHeard) {
+      return Math.min(maxResendIntervalMs, minResendIntervalMs * 2 ** this._stepRepeats);
+    }
+    if (this._smoothedRtt === undefined) return minResendIntervalMs;
+    const interval = this._smoothedRtt + 4 * this._rttVariation;
+    return Math.min(maxResendIntervalMs, Math.max(minResendIntervalMs, interval));
+  }
+
+  /** The step was answered: no more repeats, and its round trip timed unless it was repeated. */
+  private _answered(): void {
+    clearTimeout(this._resendTimer);
+    this._resendTimer = undefined;
+    this._serverHeard = true;
+    const sentAt = this._stepSentAt;
+    this._stepSentAt = undefined;
+    // An answer to a repeated step may belong to any of its copies, so it times nothing.
+    if (sentAt === undefined || this._stepRepeats > 0) return;
+    const sample = performance.now() - sentAt;
+    if (this._smoothedRtt === undefined) {
+      this._smoothedRtt = sample;
+      this._rttVariation = sample / 2;
+    } else {
+      this._rttVariation = 0.75 * this._rttVariation + 0.25 * Math.abs(this._smoothedRtt - sample);
+      this._smoothedRtt = 0.875 * this._smoothedRtt + 0.125 * sample;
+    }
   }
 
   private _handleData(datagram: Uint8Array): void {
@@ -181,11 +250,10 @@ export class KeyServerDialogue {
     if (header === pieceHeader) return this._handlePiece(reader);
     // Too short to hold its fields, or a token too long for the download request: not ours.
     if (header === masterHeader && (datagram.length < 9 || datagram.length > 8 + 20)) return;
-    clearInterval(this._resendTimer);
-    this._resendTimer = undefined;
+    this._answered();
 
     if (header === echoHeader) {
-      this._send(datagram.slice());
+      this._send([datagram.slice()]);
     } else if (header === masterHeader) {
       const masterAddress = reader.u32();
       const token = reader.rest();
@@ -200,7 +268,7 @@ export class KeyServerDialogue {
       }
       this._downloadMaster = masterAddress;
       this._store.table.set(masterAddress, { keyFile: undefined, token, chunks: new Map() });
-      this._downloadKey(masterAddress, token);
+      this._downloadKey(masterAddress, token, [{ startCrc: 0, endCrc: sliceCount }]);
     }
   }
 
@@ -215,8 +283,7 @@ export class KeyServerDialogue {
     const masterAddress = reader.at(8).u32();
     const record = this._store.table.get(masterAddress);
     if (masterAddress !== this._downloadMaster || !record || record.keyFile) return;
-    clearInterval(this._resendTimer);
-    this._resendTimer = undefined;
+    this._answered();
     const bytes = reader.rest();
     if (pieceFits(record.chunks, startCrc, bytes.length)) {
       record.chunks.set(startCrc, bytes);
@@ -233,17 +300,19 @@ export class KeyServerDialogue {
     );
   }
 
+  /** Asks for every stretch at once, one download request each. */
   private _downloadKey(
     masterAddress: number,
     token: Uint8Array,
-    startCrc = 0,
-    endCrc = sliceCount,
+    stretches: readonly { startCrc: number; endCrc: number }[],
   ): void {
-    meshLog(`_downloadKey: masterAddress:${masterAddress} startCrc:${startCrc} endCrc:${endCrc}`);
-    // The token goes first and the slice range after it, so only 16 token bytes survive.
-    const request = new ByteWriter(28).u32be(masterHeader).u32(masterAddress);
-    request.write(token.subarray(0, 20)).at(24).u16(startCrc).u16(endCrc);
-    this._send(request.bytes);
+    const requests = stretches.map(({ startCrc, endCrc }) => {
+      meshLog(`_downloadKey: masterAddress:${masterAddress} startCrc:${startCrc} endCrc:${endCrc}`);
+      // The token goes first and the slice range after it, so only 16 token bytes survive.
+      const request = new ByteWriter(28).u32be(masterHeader).u32(masterAddress);
+      return request.write(token.subarray(0, 20)).at(24).u16(startCrc).u16(endCrc).bytes;
+    });
+    this._send(requests);
   }
 
   private async _spliceFile(masterAddress: number): Promise<void> {
@@ -253,20 +322,20 @@ export class KeyServerDialogue {
     const starts = [...record.chunks.keys()].sort((a, b) => a - b);
     meshLog(`startCrcList:${JSON.stringify(starts)}`);
     const parts: Uint8Array[] = [];
+    const missing: { startCrc: number; endCrc: number }[] = [];
     let length = 0;
+    let next = 0;
     for (const start of starts) {
-      const expected = Math.trunc(length / keySliceLength);
-      if (start !== expected) {
-        this._downloadKey(masterAddress, record.token, expected, start);
-        return;
-      }
+      if (start !== next) missing.push({ startCrc: next, endCrc: start });
       const piece = record.chunks.get(start)!;
       parts.push(piece);
       length += piece.length;
+      next = start + piece.length / keySliceLength;
     }
+    if (next !== sliceCount) missing.push({ startCrc: next, endCrc: sliceCount });
     meshLog(`dataList length: ${length}`);
-    if (length !== keyFileLength) {
-      this._downloadKey(masterAddress, record.token, Math.trunc(length / keySliceLength));
+    if (missing.length > 0) {
+      this._downloadKey(masterAddress, record.token, missing);
       return;
     }
     meshLog(`keyFile length: ${length}`);
@@ -300,8 +369,9 @@ export class KeyServerDialogue {
   private _close(): void {
     clearTimeout(this._overallTimer);
     this._overallTimer = undefined;
-    clearInterval(this._resendTimer);
+    clearTimeout(this._resendTimer);
     this._resendTimer = undefined;
+    this._stepSentAt = undefined;
     for (const timer of this._spliceTimers.values()) clearTimeout(timer);
     this._spliceTimers.clear();
     this._completer = undefined;

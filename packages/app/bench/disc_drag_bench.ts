@@ -14,6 +14,8 @@ const moveEveryMs = 16;
 const frameMs = 1000 / 60;
 
 interface DragResult {
+  /** Share of the drag's wall time the page's main thread spent in tasks. */
+  busy: number;
   frames: number;
   dropped: number;
   longestFrameMs: number;
@@ -111,9 +113,15 @@ async function measure(
   await startWatching(page);
   await page.waitForTimeout(300);
   const sentBefore = countHostMessages();
+  await cdp.send('Performance.enable');
+  const taskTime = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!
+      .value;
+  const tasksBefore = await taskTime();
   const begin = await page.evaluate<number>('performance.now()');
   const { moves, release } = await dragRound(cdp, centre.cx, centre.cy, centre.radius);
   const end = await page.evaluate<number>('performance.now()');
+  const busy = ((await taskTime()) - tasksBefore) / ((end - begin) / 1000);
   const hostMessages = countHostMessages() - sentBefore;
   await release();
   // The release's command goes on the air for a while; the next drag starts once it is done.
@@ -134,6 +142,7 @@ async function measure(
     dropped += Math.max(0, Math.round(gap / frameMs) - 1);
   }
   return {
+    busy,
     frames: during.length,
     dropped,
     longestFrameMs: Math.round(longest),
@@ -150,7 +159,8 @@ function report(name: string, results: DragResult[]): void {
       `(runs ${results.map((r) => r.dropped).join(', ')}), frames drawn median ` +
       `${median(results.map((r) => r.frames))}, longest frame median ` +
       `${median(results.map((r) => r.longestFrameMs))} ms, moves sent median ` +
-      `${median(results.map((r) => r.moves))}, messages to the host during the drag ` +
+      `${median(results.map((r) => r.moves))}, main thread busy median ` +
+      `${Math.round(100 * median(results.map((r) => r.busy)))} %, messages to the host during the drag ` +
       `${results.map((r) => r.hostMessages).join(', ')}`,
   );
   console.log(`  DOM changes by region (last run): ${JSON.stringify(last.mutatedRegions)}`);

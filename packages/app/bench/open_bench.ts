@@ -1,6 +1,6 @@
 // Opening the app with 1,000 stored devices in Chromium with the CPU slowed 4×: largest
-// contentful paint beside an empty React page built with Vite and served from loopback, and where
-// the app's time goes before that paint.
+// contentful paint and the first home card in the page, each beside the largest paint of an empty
+// React page built with Vite and served from loopback, and where the app's time goes.
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
@@ -77,11 +77,17 @@ const phases = `(() => {
     socket: window.__socket,
     lcp: window.__lcp,
     elements: document.getElementsByTagName('*').length,
+    marks: performance
+      .getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('moravel:'))
+      .map((m) => m.name.slice(8) + ' ' + m.startTime.toFixed(0))
+      .join(', '),
     card: window.__card,
   };
 })()`;
 
 interface Phases {
+  marks: string;
   entryReceived: number;
   mainRequested: number;
   mainReceived: number;
@@ -143,6 +149,9 @@ async function profileOnce(browser: Browser, url: string): Promise<void> {
       ` before the paint ${before(p.socket.sent).length} messages sent and ${answered.length}` +
       ` received (the last at ${(answered.at(-1) ?? 0).toFixed(0)} ms), LCP ${p.lcp.toFixed(0)} ms, first home card ${p.card.toFixed(0)} ms;` +
       ` ${p.elements} elements in the page a second later`,
+  );
+  console.log(
+    `  start-up's own marks (ms from navigation): ${p.marks}, first home card ${p.card.toFixed(0)}`,
   );
   console.log(
     `  CPU self time (4× slowed) from navigation to the first paint candidate` +
@@ -262,11 +271,16 @@ async function main(): Promise<void> {
     blank.push(await openOnce(browser, empty.url, (p) => p.locator('h1').waitFor()));
   }
   const appLcp = median(app.map((r) => r.lcp));
+  const appCard = median(app.map((r) => r.card));
   const blankLcp = median(blank.map((r) => r.lcp));
   console.log('opening in Chromium, CPU 4× slower, phone viewport');
   console.log(summary('  app, 1,000 stored devices', app));
-  console.log(summary('  empty React page (baseline)', blank));
-  console.log(`  ratio ${(appLcp / blankLcp).toFixed(2)}`);
+  console.log(summary('  empty React page (floor)', blank));
+  console.log(
+    `  largest paint ${appLcp.toFixed(0)} ms, ratio ${(appLcp / blankLcp).toFixed(2)};` +
+      ` first home card ${appCard.toFixed(0)} ms, ratio ${(appCard / blankLcp).toFixed(2)}` +
+      ` (both to the empty page's largest paint, ${blankLcp.toFixed(0)} ms)`,
+  );
   await profileOnce(browser, host.url);
 
   empty.close();

@@ -2,15 +2,21 @@
 // on the simulated air at the default 100 ms interval, at 0 %, 30 % and 50 % advertisement loss;
 // then, in the same run, the same taps through the host's HCI radio to the simulator as a
 // virtual Bluetooth controller in a process of its own (H4 on a pseudo-terminal pair).
-// The switch is a command nobody acknowledges; the lamp's state is read every 5 ms, from the
-// host's simulator view (one HTTP answer each time) or from the latest of the lines the controller
-// process prints at most every 100 ms, so figures carry up to that much delay.
+// The switch is a command nobody acknowledges; the lamp's state is read with a millisecond between
+// readings, from the host's simulator view (one HTTP answer each time) or from the latest of the
+// lines the controller process prints at most every 100 ms, so figures carry up to that much delay.
+// The floor of the simulated air's taps is a bare page clicked and read the same way, in the same
+// run: a button whose click sends one WebSocket message to a server on loopback that flips a
+// state, read over HTTP.
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 import { startHciController } from '@moravel/simulator/testing';
+import { WebSocketServer } from 'ws';
 
 import { addDevice, answerConsent, type SimDevice, waitForHome } from '../e2e/support/app_flows';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
@@ -19,6 +25,8 @@ import { median, quantile } from './support';
 
 const taps = Number(process.env['ROUNDS'] ?? 20);
 const intervalMs = 100;
+/** The pause between two readings of the lamp (or of the bare page's state). */
+const pollMs = 1;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const pollTimes: number[] = [];
@@ -58,18 +66,104 @@ async function tapRounds(
         changed = true;
         break;
       }
-      await sleep(5);
+      await sleep(pollMs);
     }
     if (changed) took.push(performance.now() - start);
     else lost++;
-    // The host logs each payload the phone puts on the air, on the same clock as ours.
-    const phone = await host.sim<{ advertisingLog: { time: number }[] }>('phone');
-    const first = phone.advertisingLog.find((e) => e.time >= tappedAt);
+    // The simulated radio logs each payload the phone puts on the air, on the same clock as ours;
+    // with a real radio the host serves no simulator view, and the controller's own recording
+    // tells instead.
+    const phone = await host
+      .sim<{ advertisingLog: { time: number }[] }>('phone')
+      .catch(() => undefined);
+    const first = phone?.advertisingLog.find((e) => e.time >= tappedAt);
     if (first) onAir.push(first.time - tappedAt);
     // The transport repeats a command for two seconds; the next tap starts on a quiet air.
     await sleep(2200 + Math.random() * jitterMs);
   }
   return { took, onAir, lost, tapped };
+}
+
+const barePage = `<!doctype html><html><body style="margin:0">
+<button id="on" style="width:100px;height:60px">ON</button>
+<button id="off" style="width:100px;height:60px">OFF</button>
+<script>
+  const socket = new WebSocket('ws://' + location.host + '/');
+  on.onclick = () => socket.send('1');
+  off.onclick = () => socket.send('0');
+</script></body></html>`;
+
+/** The bare page's server: the page, its socket, and the state read like the lamp's. */
+async function bareServer(): Promise<{
+  url: string;
+  on: () => Promise<boolean>;
+  close: () => void;
+}> {
+  let state = false;
+  const server = http.createServer((request, response) => {
+    if (request.url === '/state') {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ on: state }));
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(barePage);
+  });
+  const sockets = new WebSocketServer({ server });
+  sockets.on('connection', (socket) =>
+    socket.on('message', (data: Buffer) => (state = data.toString() === '1')),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const agent = new http.Agent({ keepAlive: true });
+  const on = () =>
+    new Promise<boolean>((resolve, reject) => {
+      http
+        .get(`${url}/state`, { agent }, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve((JSON.parse(body) as { on: boolean }).on));
+        })
+        .on('error', reject);
+    });
+  return {
+    url,
+    on,
+    close: () => {
+      agent.destroy();
+      sockets.close();
+      server.close();
+    },
+  };
+}
+
+/** Taps the bare page's buttons as the card's are tapped, each timed to its state read back. */
+async function bareRounds(browser: Browser): Promise<number[]> {
+  const bare = await bareServer();
+  const { page } = await phonePage(browser);
+  await page.goto(bare.url);
+  await page.waitForFunction('document.readyState === "complete"');
+  await page.waitForTimeout(300);
+  const boxes = {
+    on: (await page.locator('#on').boundingBox())!,
+    off: (await page.locator('#off').boundingBox())!,
+  };
+  const took: number[] = [];
+  for (let i = 0; i < taps; i++) {
+    const wanted = !(await bare.on());
+    const box = wanted ? boxes.on : boxes.off;
+    const start = performance.now();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    while (performance.now() - start < 5000) {
+      if ((await bare.on()) === wanted) break;
+      await sleep(pollMs);
+    }
+    took.push(performance.now() - start);
+    await sleep(200);
+  }
+  await page.context().close();
+  bare.close();
+  return took;
 }
 
 async function main(): Promise<void> {
@@ -96,18 +190,31 @@ async function main(): Promise<void> {
     await page.getByTestId('home-card').first().waitFor();
     const { took, onAir, lost } = await tapRounds(page, host, () => simulatedLampOn(host));
     if (loss === 0) simulated = { took, onAir };
-    // On an ideal radio the first copy goes out at once and each lost copy costs one interval.
-    let floorMedian = 0;
-    let floorP95 = 0;
-    while (loss ** (floorMedian / intervalMs + 1) > 0.5) floorMedian += intervalMs;
-    while (loss ** (floorP95 / intervalMs + 1) > 0.05) floorP95 += intervalMs;
+    // The bare page in the same run, after each loss's rounds, so that both see the same machine.
+    const bare = await bareRounds(browser);
+    // On top of the bare page, an ideal radio: the first copy goes out at once and each lost
+    // copy costs one interval.
+    let airMedian = 0;
+    let airP95 = 0;
+    while (loss ** (airMedian / intervalMs + 1) > 0.5) airMedian += intervalMs;
+    while (loss ** (airP95 / intervalMs + 1) > 0.05) airP95 += intervalMs;
+    const floorMedian = median(bare) + airMedian;
+    const floorP95 = quantile(bare, 0.95) + airP95;
+    // Each lost copy costs an interval, so the ideal radio's mean wait is p / (1 − p) intervals;
+    // its median falls where two whole intervals meet at 50 %, and is better compared by means.
+    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    const floorMean = mean(bare) + (intervalMs * loss) / (1 - loss);
     console.log(
       `  ${Math.round(loss * 100)} % loss: median ${median(took).toFixed(0)} ms, p95 ${quantile(
         took,
         0.95,
       ).toFixed(0)} ms over ${took.length}${lost ? ` (${lost} never changed)` : ''}` +
-        `  (floor: median ${floorMedian} ms, p95 ${floorP95} ms; the air's round trip, one phone` +
-        ` interval out and one device interval back, is ${2 * intervalMs} ms)`,
+        `  (floor: a bare page clicked and read the same way, median ${median(bare).toFixed(0)}` +
+        ` ms, p95 ${quantile(bare, 0.95).toFixed(0)} ms, plus the lost copies an ideal radio` +
+        ` waits for, median ${airMedian} ms, p95 ${airP95} ms: ${floorMedian.toFixed(0)} /` +
+        ` ${floorP95.toFixed(0)} ms; ratio median ${(median(took) / floorMedian).toFixed(2)},` +
+        ` p95 ${(quantile(took, 0.95) / floorP95).toFixed(2)}; mean ${mean(took).toFixed(0)} ms` +
+        ` against ${floorMean.toFixed(0)} ms, ratio ${(mean(took) / floorMean).toFixed(2)})`,
     );
     console.log(
       `    of which tap → the command's first advertisement: median ${median(onAir)} ms,` +
@@ -117,7 +224,7 @@ async function main(): Promise<void> {
   console.log(
     `  (one reading of the lamp through the host's simulator view takes median` +
       ` ${median(pollTimes).toFixed(1)} ms, p95 ${quantile(pollTimes, 0.95).toFixed(1)} ms; the` +
-      ` readings are 5 ms apart)`,
+      ` readings are ${pollMs} ms apart)`,
   );
   await page.context().close();
   await host.stop();
@@ -172,9 +279,11 @@ async function overController(
         ` p95 0 ms, plus the controller's reporting, a delay spread evenly over 0–${reportingMs} ms:` +
         ` median ${reportingMs / 2} ms, p95 ${reportingMs * 0.95} ms)`,
     );
-    console.log(
-      `    of which tap → the command's first advertisement in the host: ${figures(onAir)}`,
-    );
+    if (onAir.length > 0) {
+      console.log(
+        `    of which tap → the command's first advertisement in the host: ${figures(onAir)}`,
+      );
+    }
   } finally {
     await page.context().close();
     await host.stop();

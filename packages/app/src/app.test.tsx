@@ -21,7 +21,7 @@ beforeEach(async () => {
   AppRouter.resetForTests();
   SystemBack.resetForTests();
   await SharedPreferencesUtils.init();
-  LocalTranslation.setUp();
+  await LocalTranslation.setUp();
 });
 
 afterEach(() => {

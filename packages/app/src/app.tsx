@@ -1,6 +1,4 @@
 import { ConfigProvider } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
-import idID from 'antd-mobile/es/locales/id-ID';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
 
@@ -15,13 +13,19 @@ import { AppRouter } from './kit/router';
 import { RouterView } from './kit/route_view';
 import { type AppLocale, Translator } from './kit/translator';
 import { RoutePage } from './route/route_page';
+import { LocalTranslation } from './utils/locales/local_translation';
 import { DialogLayer } from './widgets/dialog_layer';
 
-/** The interface locale of the current language: zh_CN, id, or else en. */
+/**
+ * The interface locale of the current language: zh_CN, id, or else en. The toolkit's texts come
+ * with the language's table; until they have (never, once the app has started) its own default.
+ */
 function toolkitLocale(locale: AppLocale): { tag: string; library: typeof zhCN } {
-  if (locale.languageCode === 'zh') return { tag: 'zh-CN', library: zhCN };
-  if (locale.languageCode === 'id') return { tag: 'id', library: idID };
-  return { tag: 'en', library: enUS };
+  const tag = locale.languageCode === 'zh' ? 'zh-CN' : locale.languageCode === 'id' ? 'id' : 'en';
+  const language = LocalTranslation.languageList.find(
+    (candidate) => candidate.locale.languageCode === (tag === 'zh-CN' ? 'zh' : tag),
+  );
+  return { tag, library: language?.toolkit ?? zhCN };
 }
 
 /** Dialogs opened with no route under them stay over everything. */

@@ -130,7 +130,7 @@ describe('BleBroadcast', () => {
     ]);
   });
 
-  it('keeps at most the newest 32 payloads waiting, the oldest giving way with an error', async () => {
+  it('keeps at most 32 payloads waiting; one never advertised gives way with an error', async () => {
     const { broadcast, advertised } = await setUp();
     const outcomes = Array.from({ length: maxQueuedPayloads + 3 }, (_, i) =>
       broadcast.sendMessage(payload(i)).then(
@@ -144,6 +144,76 @@ describe('BleBroadcast', () => {
     expect(results.slice(0, 4)).toEqual(['sent', 'dropped', 'dropped', 'sent']);
     expect(results.filter((r) => r === 'dropped')).toHaveLength(2);
     expect(new Set(advertised()).has(maxQueuedPayloads + 2)).toBe(true);
+  });
+
+  it('lets an advertised payload give way to a full queue as sent', async () => {
+    const { broadcast } = await setUp();
+    const outcomes: string[] = [];
+    const track = (i: number) =>
+      broadcast.sendMessage(payload(i)).then(
+        () => outcomes.push(`${i} sent`),
+        () => outcomes.push(`${i} dropped`),
+      );
+    const all = Array.from({ length: maxQueuedPayloads + 1 }, (_, i) => track(i));
+    // Three turns later 0, 1 and 2 have been on the air and wait for their next turn.
+    await vi.advanceTimersByTimeAsync(3 * advertiseMs + 10);
+    all.push(track(100));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcomes).toEqual(['0 sent']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await Promise.all(all);
+    expect(outcomes.filter((o) => o.endsWith('dropped'))).toEqual([]);
+  });
+
+  describe('with a key for what a payload sets', () => {
+    const keyed = (broadcast: BleBroadcast, tag: number, key: string) =>
+      broadcast.sendMessage(payload(tag), { replaces: key });
+
+    it('follows a burst of 1,000 with its last payload, every caller completing', async () => {
+      const { broadcast, advertised } = await setUp();
+      const settled: Promise<unknown>[] = [];
+      // Another target's payload shares the air throughout and keeps its own turns.
+      settled.push(keyed(broadcast, 200, 'other'));
+      for (let i = 0; i < 1000; i++) {
+        settled.push(keyed(broadcast, i % 100, 'lamp'));
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      settled.push(keyed(broadcast, 150, 'lamp'));
+      await vi.advanceTimersByTimeAsync(3000);
+      const results = await Promise.allSettled(settled);
+      expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+
+      const sent = advertised();
+      // Ten seconds of air at one advertisement per interval: nothing queued up behind the taps.
+      expect(sent.length).toBeLessThan(10_000 / advertiseMs + 30);
+      const lamp = sent.filter((tag) => tag !== 200);
+      expect(lamp.at(-1)).toBe(150);
+      // The other payload went out in turn while the burst lasted, until it was two seconds old.
+      expect(sent.filter((tag) => tag === 200).length).toBeGreaterThanOrEqual(9);
+    });
+
+    it('keeps the payload on the air, then sends only its successor', async () => {
+      const { broadcast, advertised } = await setUp();
+      const order: string[] = [];
+      const first = keyed(broadcast, 1, 'lamp').then(() => order.push('first'));
+      await vi.advanceTimersByTimeAsync(50);
+      // 1 is on the air now; 2 and then 3 arrive during that advertisement.
+      const second = keyed(broadcast, 2, 'lamp').then(() => order.push('second'));
+      await vi.advanceTimersByTimeAsync(10);
+      const third = keyed(broadcast, 3, 'lamp').then(() => order.push('third'));
+      // A payload without a key, or with another, replaces nothing.
+      const plain = broadcast.sendMessage(payload(4)).then(() => order.push('plain'));
+      await vi.advanceTimersByTimeAsync(3000);
+      await Promise.all([first, second, third, plain]);
+
+      const sent = advertised();
+      expect(sent[0]).toBe(1);
+      expect(sent.filter((tag) => tag === 1)).toHaveLength(1);
+      expect(sent).not.toContain(2);
+      expect(sent.filter((tag) => tag === 3).length).toBeGreaterThan(5);
+      expect(sent.filter((tag) => tag === 4).length).toBeGreaterThan(5);
+      expect(order.slice(0, 2)).toEqual(['second', 'first']);
+    });
   });
 
   it('does not stop a request loop that takes the air within 100 ms of the queue running dry', async () => {

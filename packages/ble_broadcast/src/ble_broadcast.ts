@@ -24,6 +24,16 @@ const scanStopDelayMs = 10000;
  */
 export const maxQueuedPayloads = 32;
 
+/** How a queued payload relates to the others. */
+export interface SendOptions {
+  /**
+   * What the payload sets, for example one command kind on one target. A payload still waiting
+   * with the same key gives way to this one, and one on the air is not sent again after it: only
+   * the newest state for that key is worth the air.
+   */
+  readonly replaces?: string;
+}
+
 /** The native half a transport drives, and where it reads the phone's brand; the app's defaults. */
 export interface BleBroadcastOptions {
   readonly platform?: BleBroadcastPlatform;
@@ -34,6 +44,11 @@ interface _MessageMode {
   readonly payload: Uint8Array;
   readonly time: number;
   readonly completer: Completer<void>;
+  readonly key: string | undefined;
+  /** Advertised at least once. */
+  aired: boolean;
+  /** A newer payload with the same key arrived while this one was on the air. */
+  superseded: boolean;
 }
 
 /**
@@ -65,6 +80,8 @@ export class BleBroadcast {
   private _advertisingInUse = false;
   private _androidModeValue: BroadcastModeType | undefined;
   private readonly _sendQueue: _MessageMode[] = [];
+  /** The payload of the queue that is being advertised now, out of the queue meanwhile. */
+  private _onAir: _MessageMode | undefined;
 
   private readonly _givenPlatform: BleBroadcastPlatform | undefined;
   private readonly _deviceInfo: DeviceInfo | undefined;
@@ -105,17 +122,66 @@ export class BleBroadcast {
     );
   }
 
-  /** Queues the payload; resolves once it has been on the air long enough (or fails with the radio). */
-  async sendMessage(payload: Uint8Array): Promise<void> {
-    const entry: _MessageMode = { payload, time: Date.now(), completer: new Completer<void>() };
-    if (this._sendQueue.length >= maxQueuedPayloads) {
-      this._sendQueue
-        .shift()!
-        .completer.completeError(new Error('Too many payloads queued; the oldest gave way'));
+  /**
+   * Queues the payload; resolves once it has been on the air long enough, or once a newer payload
+   * with the same `replaces` key took its place. Fails with the radio's error, or when a full
+   * queue made it give way before it was ever advertised.
+   */
+  async sendMessage(payload: Uint8Array, options: SendOptions = {}): Promise<void> {
+    const entry: _MessageMode = {
+      payload,
+      time: Date.now(),
+      completer: new Completer<void>(),
+      key: options.replaces,
+      aired: false,
+      superseded: false,
+    };
+    const waiting = this._takeWaiting(entry.key);
+    if (waiting) {
+      // The newest state takes its predecessor's turn, so a burst neither grows the queue nor
+      // pushes the other targets' payloads back.
+      this._sendQueue.splice(waiting.index, 0, entry);
+      waiting.entry.completer.complete();
+    } else {
+      if (this._onAir && entry.key !== undefined && this._onAir.key === entry.key) {
+        this._onAir.superseded = true;
+      }
+      if (this._sendQueue.length >= maxQueuedPayloads) this._giveWay();
+      this._sendQueue.push(entry);
     }
-    this._sendQueue.push(entry);
     if (!this._drainCompleter) void this._beginSendMessage();
     await entry.completer.promise;
+  }
+
+  private _takeWaiting(key: string | undefined): { entry: _MessageMode; index: number } | null {
+    if (key === undefined) return null;
+    const index = this._sendQueue.findIndex((queued) => queued.key === key);
+    if (index < 0) return null;
+    return { entry: this._removeAt(index), index };
+  }
+
+  private _removeAt(index: number): _MessageMode {
+    return this._sendQueue.splice(index, 1)[0]!;
+  }
+
+  /**
+   * Makes room for one more. The oldest payload that has already been advertised gives way and
+   * counts as sent: devices in range had their chance to hear it. Only when none has been on the
+   * air yet does the oldest fail, as nothing of it was sent.
+   */
+  private _giveWay(): void {
+    let oldest = -1;
+    for (let i = 0; i < this._sendQueue.length; i++) {
+      const queued = this._sendQueue[i]!;
+      if (queued.aired && (oldest < 0 || queued.time < this._sendQueue[oldest]!.time)) oldest = i;
+    }
+    if (oldest >= 0) {
+      this._removeAt(oldest).completer.complete();
+      return;
+    }
+    this._sendQueue
+      .shift()!
+      .completer.completeError(new Error('Too many payloads queued; the oldest gave way'));
   }
 
   private async _beginSendMessage(): Promise<void> {
@@ -126,14 +192,22 @@ export class BleBroadcast {
     try {
       while (this._sendQueue.length > 0) {
         const entry = this._sendQueue.shift()!;
+        this._onAir = entry;
         try {
           await this._platform.startAdvertising(this._androidMode.value, entry.payload);
         } catch (error) {
           // This payload's sender learns of the failure; the others still get their turn.
           entry.completer.completeError(error);
           continue;
+        } finally {
+          this._onAir = undefined;
         }
-        if (Date.now() - entry.time > sendDurationMs || this._advertisingInUse) {
+        entry.aired = true;
+        if (
+          entry.superseded ||
+          Date.now() - entry.time > sendDurationMs ||
+          this._advertisingInUse
+        ) {
           entry.completer.complete();
         } else {
           this._sendQueue.push(entry);

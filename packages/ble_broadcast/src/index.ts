@@ -1,4 +1,4 @@
-export { BleBroadcast, type BleBroadcastOptions } from './ble_broadcast';
+export { BleBroadcast, type BleBroadcastOptions, type SendOptions } from './ble_broadcast';
 export {
   BleBroadcastPlatform,
   type DiscoverDataCallback,

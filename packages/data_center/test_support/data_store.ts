@@ -3,8 +3,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import {
-  type BatchResult,
   Completer,
+  type ConnectionResult,
   type Database,
   type SqlCommand,
   type SqliteConnection,
@@ -20,6 +20,8 @@ import { DBManager } from '../src/db/db_manager';
  */
 export class RecordingSqliteFactory extends NodeSqliteFactory {
   readonly log: string[] = [];
+  /** Calls that reached a connection: through the bridge, each is a round trip. */
+  calls = 0;
   private _holds: { pattern: RegExp; reached: Completer<void>; release: Completer<void> }[] = [];
 
   /** The next statement matching `pattern` waits; `reached` resolves when it is waiting. */
@@ -32,7 +34,11 @@ export class RecordingSqliteFactory extends NodeSqliteFactory {
   protected override async connect(resolvedPath: string): Promise<SqliteConnection> {
     const connection = await super.connect(resolvedPath);
     return {
-      run: async (commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]> => {
+      run: async (
+        commands: readonly SqlCommand[],
+        atomic: boolean,
+      ): Promise<ConnectionResult[]> => {
+        this.calls++;
         for (const command of commands) {
           const hold = this._holds.find((candidate) => candidate.pattern.test(command.sql));
           if (!hold) continue;
@@ -40,7 +46,11 @@ export class RecordingSqliteFactory extends NodeSqliteFactory {
           hold.reached.complete();
           await hold.release.promise;
         }
-        this.log.push(...commands.map((command) => command.sql.replace(/\s+/g, ' ')));
+        // One line per statement, also for a command that runs over several rows of values.
+        for (const command of commands) {
+          const line = command.sql.replace(/\s+/g, ' ');
+          for (let i = 0; i < (command.rows?.length ?? 1); i++) this.log.push(line);
+        }
         return connection.run(commands, atomic);
       },
       close: () => connection.close(),

@@ -15,6 +15,8 @@ const requestLimitMs = 5000;
 const searchRepeatMs = 500;
 const remoteSwitchMs = 30_000;
 const answerDurationMs = 1500;
+/** A device-addressed request draws a new number after this long. */
+const renumberMs = 500;
 
 const commandRounds = Number(process.env['COMMAND_ROUNDS'] ?? 20);
 const requestRounds = Number(process.env['ROUNDS'] ?? 60);
@@ -39,6 +41,68 @@ function commandFloor(loss: number): { median: number; p95: number } {
     return k * intervalMs;
   });
   return { median: quantile(draws, 0.5), p95: quantile(draws, 0.95) };
+}
+
+/**
+ * How many of the phone's advertising calls an acknowledged request takes on the simulated air,
+ * by its own rules, for one draw of the losses. Each call puts one copy of the request on the air
+ * at its start (heard by the lamp unless lost). The first copy of a number the lamp hears makes it
+ * advertise its answer at once and then every interval, for 1.5 s after the last copy it heard;
+ * those later copies fall at the start of the phone's next calls. The request returns when the
+ * call in which an answer was heard ends. Every 500 ms (the first check after 500 ms) the phone
+ * draws a new number, and answers to the old one no longer count. Checked against the simulator
+ * by the distribution of calls it prints beside the measured one.
+ */
+function requestCalls(loss: number, random: () => number): number {
+  const answerCalls = answerDurationMs / intervalMs;
+  let lastRenumbering = 0;
+  let answering = false;
+  let answerUntil = 0;
+  for (let call = 1; call <= requestLimitMs / intervalMs; call++) {
+    const start = (call - 1) * intervalMs;
+    if (start - lastRenumbering > renumberMs) {
+      lastRenumbering = start;
+      answering = false;
+    }
+    if (random() >= loss) {
+      if (!answering) {
+        answering = true;
+        // The answer's first copy goes out at once.
+        if (random() >= loss) return call;
+      }
+      answerUntil = call + answerCalls;
+    }
+    // Its next copy comes an interval later, at the start of the next call.
+    if (answering && call <= answerUntil && random() >= loss) {
+      return call + 1 <= requestLimitMs / intervalMs ? call + 1 : Number.POSITIVE_INFINITY;
+    }
+  }
+  return Number.POSITIVE_INFINITY;
+}
+
+/** The distribution of whole calls the air's rules allow at this loss, from many draws. */
+function requestFloor(loss: number): {
+  median: number;
+  p95: number;
+  mean: number;
+  within: number;
+  shares: (calls: number) => number;
+} {
+  const random = seededRandom(13);
+  const draws = Array.from({ length: 100_000 }, () => requestCalls(loss, random));
+  const finite = draws.filter(Number.isFinite);
+  const within = finite.length / draws.length;
+  const shares = (calls: number) => draws.filter((d) => d === calls).length / draws.length;
+  const mean = finite.reduce((sum, d) => sum + d, 0) / finite.length;
+  return { median: quantile(draws, 0.5), p95: quantile(draws, 0.95), mean, within, shares };
+}
+
+/** The share of each count of calls, 1 to 6 and more, as percentages. */
+function histogram(share: (calls: number) => number): string {
+  const parts = [1, 2, 3, 4, 5].map((k) => `${k}: ${Math.round(100 * share(k))} %`);
+  let rest = 1;
+  for (let k = 1; k <= 5; k++) rest -= share(k);
+  return [...parts, `6+: ${Math.round(100 * rest)} %`].join(', ');
 }
 
 async function waitUntil(check: () => boolean, limitMs: number): Promise<number | null> {
@@ -95,7 +159,7 @@ async function atLoss(loss: number): Promise<void> {
   h.dispose();
 
   const out = commandFloor(loss);
-  const airFloor = 2 * intervalMs;
+  const calls = requestFloor(loss);
   const label = `${Math.round(loss * 100)} % loss`.padEnd(10);
   console.log(
     `${label} switch command → lamp changed: median ${ms(quantile(changed, 0.5))}, p95 ${ms(
@@ -111,15 +175,27 @@ async function atLoss(loss: number): Promise<void> {
       (100 * acknowledged.length) /
       requestRounds
     ).toFixed(0)} % within ${requestLimitMs / 1000} s` +
-      `  (floor: one phone interval out, one device interval back, ${ms(airFloor)}; ratio` +
-      ` median ${(quantile(acknowledged, 0.5) / airFloor).toFixed(2)},` +
-      ` p95 ${(quantile(acknowledged, 0.95) / airFloor).toFixed(2)})`,
+      `  (floor: whole advertising calls of ${ms(intervalMs)} by the air's rules, median` +
+      ` ${ms(calls.median * intervalMs)}, p95 ${ms(calls.p95 * intervalMs)}; ratio median` +
+      ` ${(quantile(acknowledged, 0.5) / (calls.median * intervalMs)).toFixed(2)},` +
+      ` p95 ${(quantile(acknowledged, 0.95) / (calls.p95 * intervalMs)).toFixed(2)})`,
   );
   console.log(
     `${' '.repeat(10)} advertising calls of ${intervalMs} ms per acknowledged request:` +
       ` median ${quantile(advertised, 0.5)}, p95 ${quantile(advertised, 0.95)}` +
-      ` (the simulated air delivers a copy at once, so each call beyond the first is a lost copy` +
-      ` out or back)`,
+      ` (the model of the air's rules: median ${calls.median}, p95 ${calls.p95},` +
+      ` ${(100 * calls.within).toFixed(1)} % within ${requestLimitMs / 1000} s)`,
+  );
+  const meanTook = acknowledged.reduce((sum, t) => sum + t, 0) / acknowledged.length;
+  console.log(
+    `${' '.repeat(10)} mean ${ms(meanTook)} against the model's ${ms(calls.mean * intervalMs)}` +
+      ` (ratio ${(meanTook / (calls.mean * intervalMs)).toFixed(2)}; a median that falls where` +
+      ` two counts of calls meet is better compared by the mean)`,
+  );
+  console.log(
+    `${' '.repeat(10)} share of requests by calls: measured ${histogram(
+      (k) => advertised.filter((n) => n === k).length / advertised.length,
+    )}; model ${histogram(calls.shares)}`,
   );
 }
 

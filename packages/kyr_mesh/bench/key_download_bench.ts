@@ -1,7 +1,8 @@
 // The key download from the development key server on loopback, at 0 % and 30 % datagram loss
 // (a forwarder between client and server drops datagrams both ways), beside the dialogue's floor
-// measured in the same run: its three round trips, the pieces' one-way transfer, the 5 ms wait
-// after the last piece and the file write.
+// measured in the same run: its three round trips, the server's own work (issuing the master and
+// deriving its key file), the pieces' one-way transfer, the 5 ms wait after the last piece and the
+// file write.
 import * as dgram from 'node:dgram';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -13,13 +14,13 @@ import { DevKeyring, DevKeyServer, seededRandom } from '@moravel/simulator';
 
 import { KeyFileManager } from '../key_file_manager';
 import { setMeshLogSink } from '../mesh_log';
+import { LossyForwarder } from '../test_support/lossy_forwarder';
 
 const rounds = Number(process.env['ROUNDS'] ?? 30);
 const keyFileBytes = 40960;
 const pieceBytes = 64 * 20;
 const pieces = Math.ceil(keyFileBytes / pieceBytes);
 const spliceWaitMs = 5;
-const resendMs = 1000;
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -28,48 +29,49 @@ const quantile = (values: number[], q: number) => {
 const bind = (socket: dgram.Socket) =>
   new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
 
-/** Carries datagrams between one client and the server, dropping each with `loss`. */
-class LossyForwarder {
-  readonly outer = dgram.createSocket('udp4');
-  private readonly _inner = dgram.createSocket('udp4');
-  private _client: dgram.RemoteInfo | null = null;
-  private readonly _random = seededRandom(3);
-  counts = { up: 0, upLost: 0, down: 0, downLost: 0, requests: 0 };
-  /** When each datagram that got through passed, for the phases of one download. */
-  marks: { up: boolean; at: number }[] = [];
-
-  constructor(
-    private readonly _serverPort: number,
-    readonly loss: number,
-  ) {
-    this.outer.on('message', (message, from) => {
-      this._client = from;
-      this.counts.up++;
-      if (message.length >= 4 && message.readUInt32BE(0) === 0xaa5555aa) this.counts.requests++;
-      if (this._random() < this.loss) return void this.counts.upLost++;
-      this.marks.push({ up: true, at: performance.now() });
-      this._inner.send(message, this._serverPort, '127.0.0.1');
-    });
-    this._inner.on('message', (message) => {
-      this.counts.down++;
-      if (this._random() < this.loss || !this._client) return void this.counts.downLost++;
-      this.marks.push({ up: false, at: performance.now() });
-      this.outer.send(message, this._client.port, this._client.address);
-    });
+/**
+ * What the client's own rules cost at this loss beyond a download without loss, for one draw of
+ * the losses (each datagram lost on its own, both ways): a step of the handshake is repeated
+ * until the datagram and its answer both get through, after 200 ms (doubling from 200 ms until
+ * the server has answered at all); the pieces' burst is followed by one request per missing
+ * stretch, all at once, repeated after 200 ms when nothing of them came back; each burst that
+ * left holes costs the 5 ms wait before the next requests. Infinity past the ten-second limit.
+ */
+function extraByRules(loss: number, random: () => number): number {
+  const resendMs = 200;
+  let extra = 0;
+  let heard = false;
+  for (let step = 0; step < 2; step++) {
+    for (let repeats = 0; !(random() >= loss && random() >= loss); repeats++) {
+      extra += heard ? resendMs : Math.min(1000, resendMs * 2 ** repeats);
+      if (extra > 10_000) return Number.POSITIVE_INFINITY;
+    }
+    heard = true;
   }
-
-  async start(): Promise<void> {
-    await Promise.all([bind(this.outer), bind(this._inner)]);
+  const missing = new Set(Array.from({ length: pieces }, (_, i) => i));
+  let requests: [number, number][] = [[0, pieces]];
+  for (let burst = 0; missing.size > 0; burst++) {
+    let came = false;
+    for (const [start, end] of requests) {
+      if (random() < loss) continue;
+      for (let piece = start; piece < end; piece++) {
+        if (random() >= loss && missing.delete(piece)) came = true;
+      }
+    }
+    if (!came) {
+      extra += resendMs;
+      if (extra > 10_000) return Number.POSITIVE_INFINITY;
+      continue;
+    }
+    if (missing.size > 0) extra += spliceWaitMs;
+    requests = [];
+    for (const piece of [...missing].sort((a, b) => a - b)) {
+      const last = requests.at(-1);
+      if (last && last[1] === piece) last[1] = piece + 1;
+      else requests.push([piece, piece + 1]);
+    }
   }
-
-  get port(): number {
-    return this.outer.address().port;
-  }
-
-  close(): void {
-    this.outer.close();
-    this._inner.close();
-  }
+  return extra;
 }
 
 async function download(
@@ -122,7 +124,9 @@ async function download(
   };
 }
 
-async function floor(root: string): Promise<{ rtt: number; transfer: number; write: number }> {
+async function floor(
+  root: string,
+): Promise<{ rtt: number; transfer: number; write: number; server: number }> {
   const a = dgram.createSocket('udp4');
   const b = dgram.createSocket('udp4');
   await Promise.all([bind(a), bind(b)]);
@@ -160,6 +164,14 @@ async function floor(root: string): Promise<{ rtt: number; transfer: number; wri
   }
   a.close();
   b.close();
+  // The server's own part of a creation: a new master's key file derived from the secret.
+  const keyring = new DevKeyring({});
+  const derivations: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    keyring.keyFile(0x10000000 + i);
+    derivations.push(performance.now() - start);
+  }
   const files = new NodeFiles(root);
   const writes: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -171,6 +183,7 @@ async function floor(root: string): Promise<{ rtt: number; transfer: number; wri
     rtt: quantile(rtts, 0.5),
     transfer: quantile(transfers, 0.5),
     write: quantile(writes, 0.5),
+    server: quantile(derivations, 0.5),
   };
 }
 
@@ -182,11 +195,12 @@ await new NodeFiles(root).mkdirp('floor');
 const server = new DevKeyServer({ keyring: new DevKeyring({}), port: 0, log: () => {} });
 await server.start();
 const f = await floor(root);
-const floorMs = 3 * f.rtt + f.transfer + spliceWaitMs + f.write;
+const floorMs = 3 * f.rtt + f.server + f.transfer + spliceWaitMs + f.write;
 console.log(
   `key download floor: ${floorMs.toFixed(1)} ms = 3 round trips × ${f.rtt.toFixed(2)} ms +` +
-    ` ${pieces} pieces one way ${f.transfer.toFixed(2)} ms + ${spliceWaitMs} ms wait after the` +
-    ` last piece + file write ${f.write.toFixed(2)} ms (medians over ${rounds} or more)`,
+    ` the server deriving the key file ${f.server.toFixed(2)} ms + ${pieces} pieces one way` +
+    ` ${f.transfer.toFixed(2)} ms + ${spliceWaitMs} ms wait after the last piece + file write` +
+    ` ${f.write.toFixed(2)} ms (medians over ${rounds} or more)`,
 );
 for (const loss of [0, 0.3]) {
   const r = await download(server, loss);
@@ -197,8 +211,22 @@ for (const loss of [0, 0.3]) {
       `${r.failed ? ` (${r.failed} failed)` : ''}; ratio to the floor ${(med / floorMs).toFixed(2)}` +
       `  (per download: ${r.perRound.up.toFixed(1)} datagrams up, ${r.perRound.upLost.toFixed(1)}` +
       ` lost, ${r.perRound.requests.toFixed(1)} of them piece requests; ${r.perRound.down.toFixed(1)} down, ${r.perRound.downLost.toFixed(1)} lost;` +
-      ` a lost hello, echo or request waits for the ${resendMs} ms resend)`,
+      ` a lost hello, echo or request waits for a resend, from 200 ms)`,
   );
+  if (loss > 0) {
+    const random = seededRandom(17);
+    const extras = Array.from({ length: 100_000 }, () => extraByRules(loss, random));
+    const failing = extras.filter((e) => !Number.isFinite(e)).length / extras.length;
+    const ruleMedian = floorMs + quantile(extras, 0.5);
+    const ruleP95 = floorMs + quantile(extras, 0.95);
+    console.log(
+      `  what the client's own rules predict at this loss (a model of them, 100,000 draws): median` +
+        ` ${ruleMedian.toFixed(1)} ms, p95 ${ruleP95.toFixed(1)} ms, ${(100 * failing).toFixed(2)} %` +
+        ` past the limit; measured against it: median ${(med / ruleMedian).toFixed(2)}, p95` +
+        ` ${(quantile(r.times, 0.95) / ruleP95).toFixed(2)} (the measured run is one seeded draw` +
+        ` of ${rounds})`,
+    );
+  }
   const phase = (k: number) =>
     quantile(
       r.phases.map((p) => p[k]!),

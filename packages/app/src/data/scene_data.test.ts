@@ -18,9 +18,9 @@ import {
 
 const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public');
 
-beforeEach(() => {
+beforeEach(async () => {
   Translator.resetForTests();
-  Translator.instance.setTables(LocalTranslation.keys);
+  Translator.instance.setTables(await LocalTranslation.loadAll());
   Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });
 });
 

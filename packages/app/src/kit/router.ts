@@ -84,6 +84,7 @@ export class AppRouter {
   onExitApp: () => void = () => {};
 
   private readonly _routes = new Map<string, RouteDefinition>();
+  private _bindingLate: RouteEntry | undefined;
 
   private constructor() {}
 
@@ -107,9 +108,25 @@ export class AppRouter {
     return this.stack.at(-1);
   }
 
-  /** The arguments of the route on top. */
+  /** The arguments of the route on top (or of the route whose late binding is running). */
   get arguments(): RouteArguments {
-    return this.current?.arguments ?? {};
+    return (this._bindingLate ?? this.current)?.arguments ?? {};
+  }
+
+  /**
+   * Runs a binding that comes late, once its code has loaded, as it would have run at the push:
+   * in its route's scope and seeing its route's arguments, whatever is on top by then. Nothing
+   * runs when the route has already been removed.
+   */
+  runLateBinding(entry: RouteEntry, fn: () => void): void {
+    if (entry.scope.isClosed) return;
+    const before = this._bindingLate;
+    this._bindingLate = entry;
+    try {
+      Registry.instance.runInScope(entry.scope, fn);
+    } finally {
+      this._bindingLate = before;
+    }
   }
 
   /** Opens a route on top; resolves with what it gives back when it closes. */

@@ -79,6 +79,24 @@ function escapeRegExp(text: string): string {
 }
 
 /**
+ * The pattern of each set of placeholder names, made once: a drag that shows its value in a
+ * translated text fills the same names on every move.
+ */
+const placeholderPatterns = new Map<string, RegExp>();
+
+function placeholderPattern(names: readonly string[]): RegExp {
+  const key = names.join('\u0000');
+  let pattern = placeholderPatterns.get(key);
+  if (!pattern) {
+    pattern = new RegExp(`@(${names.map(escapeRegExp).join('|')})`, 'g');
+    // A handful of sets exist in the app; a runaway caller cannot grow this without bound.
+    if (placeholderPatterns.size >= 256) placeholderPatterns.clear();
+    placeholderPatterns.set(key, pattern);
+  }
+  return pattern;
+}
+
+/**
  * Replaces "@name" by params.name. Longer names are tried first, so "@number" is never read as
  * "@n" followed by "umber"; placeholders without a value stay as they are.
  */
@@ -88,8 +106,7 @@ export function fillPlaceholders(
 ): string {
   const names = Object.keys(params).sort((a, b) => b.length - a.length);
   if (names.length === 0) return text;
-  const pattern = new RegExp(`@(${names.map(escapeRegExp).join('|')})`, 'g');
-  return text.replace(pattern, (_match, name: string) => String(params[name]));
+  return text.replace(placeholderPattern(names), (_match, name: string) => String(params[name]));
 }
 
 /** The translation of `key` in the current language. */

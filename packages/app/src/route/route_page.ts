@@ -1,82 +1,114 @@
-import { lazy } from 'react';
-
+import { lazyRoute } from '../kit/lazy_route';
 import type { RouteDefinition } from '../kit/router';
-import { Routes } from './routes';
-import { WebBrowserPage } from '../pages/commons/web_browser/web_browser_view';
 import { IndexBinding } from '../pages/index/index_binding';
 import { IndexPage } from '../pages/index/index_view';
-import { LampMainBinding } from '../pages/commons/lamp_main/lamp_main_binding';
-import { SceneOperateBinding } from '../pages/commons/lamp_main/scene/scene_operate_binding';
-import { LampTimerStatusBinding } from '../pages/commons/lamp_timer_status/lamp_timer_status_binding';
-import { TimerOperateBinding } from '../pages/commons/timer_operate/timer_operate_binding';
-import { TimerSceneSelectionBinding } from '../pages/commons/timer_scene_selection/timer_scene_selection_binding';
-import { MainBinding } from '../pages/main/main_binding';
-import { GroupManageBinding } from '../pages/main/setting/group_manage/group_manage_binding';
-import { LanguageBinding } from '../pages/main/setting/language/language_binding';
-import { WebBrowserBinding } from '../pages/commons/web_browser/web_browser_binding';
-import { DeviceDetailBinding } from '../pages/commons/device_detail/device_detail_binding';
-import { SwitchMainBinding } from '../pages/commons/switch_main/switch_main_binding';
-import { SwitchTimerOperateBinding } from '../pages/commons/switch_main/timer/switch_timer_operate_binding';
+import { Routes } from './routes';
 
 export { Routes } from './routes';
 
-/**
- * The route table. Pages that are seldom opened are to be added with `lazy(() => import(...))`, so
- * they load when first opened and stay out of the start-up bundle.
- */
-const loadMainPage = () =>
-  import('../pages/main/main_view').then((module) => ({ default: module.MainPage }));
-const MainPage = lazy(loadMainPage);
-const LampMainPage = lazy(() =>
-  import('../pages/commons/lamp_main/lamp_main_view').then((module) => ({
-    default: module.LampMainPage,
-  })),
-);
-const SceneOperatePage = lazy(() =>
-  import('../pages/commons/lamp_main/scene/scene_operate_view').then((module) => ({
-    default: module.SceneOperatePage,
-  })),
-);
-const GroupManagePage = lazy(() =>
-  import('../pages/main/setting/group_manage/group_manage_view').then((module) => ({
-    default: module.GroupManagePage,
-  })),
-);
-const LanguagePage = lazy(() =>
-  import('../pages/main/setting/language/language_view').then((module) => ({
-    default: module.LanguagePage,
-  })),
-);
-const DeviceDetailPage = lazy(() =>
-  import('../pages/commons/device_detail/device_detail_view').then((module) => ({
-    default: module.DeviceDetailPage,
-  })),
-);
-const SwitchMainPage = lazy(() =>
-  import('../pages/commons/switch_main/switch_main_view').then((module) => ({
-    default: module.SwitchMainPage,
-  })),
-);
-const SwitchTimerOperatePage = lazy(() =>
-  import('../pages/commons/switch_main/timer/switch_timer_operate_view').then((module) => ({
-    default: module.SwitchTimerOperatePage,
-  })),
-);
-const TimerOperatePage = lazy(() =>
-  import('../pages/commons/timer_operate/timer_operate_view').then((module) => ({
-    default: module.TimerOperatePage,
-  })),
-);
-const LampTimerStatusPage = lazy(() =>
-  import('../pages/commons/lamp_timer_status/lamp_timer_status_view').then((module) => ({
-    default: module.LampTimerStatusPage,
-  })),
-);
-const TimerSceneSelectionPage = lazy(() =>
-  import('../pages/commons/timer_scene_selection/timer_scene_selection_view').then((module) => ({
-    default: module.TimerSceneSelectionPage,
-  })),
-);
+// Every screen but the start screen loads with its logic when it is first opened: the start-up
+// bundle carries only what the start screen shows. The main screen loads while start-up runs.
+const main = lazyRoute({
+  page: () => import('../pages/main/main_view').then((m) => m.MainPage),
+  binding: () => import('../pages/main/main_binding').then((m) => new m.MainBinding()),
+});
+
+const lampMain = lazyRoute({
+  page: () => import('../pages/commons/lamp_main/lamp_main_view').then((m) => m.LampMainPage),
+  binding: () =>
+    import('../pages/commons/lamp_main/lamp_main_binding').then((m) => new m.LampMainBinding()),
+});
+
+const timerOperate = lazyRoute({
+  page: () =>
+    import('../pages/commons/timer_operate/timer_operate_view').then((m) => m.TimerOperatePage),
+  binding: () =>
+    import('../pages/commons/timer_operate/timer_operate_binding').then(
+      (m) => new m.TimerOperateBinding(),
+    ),
+});
+
+const deviceDetail = lazyRoute({
+  page: () =>
+    import('../pages/commons/device_detail/device_detail_view').then((m) => m.DeviceDetailPage),
+  binding: () =>
+    import('../pages/commons/device_detail/device_detail_binding').then(
+      (m) => new m.DeviceDetailBinding(),
+    ),
+});
+
+const groupManage = lazyRoute({
+  page: () =>
+    import('../pages/main/setting/group_manage/group_manage_view').then((m) => m.GroupManagePage),
+  binding: () =>
+    import('../pages/main/setting/group_manage/group_manage_binding').then(
+      (m) => new m.GroupManageBinding(),
+    ),
+});
+
+const sceneOperate = lazyRoute({
+  page: () =>
+    import('../pages/commons/lamp_main/scene/scene_operate_view').then((m) => m.SceneOperatePage),
+  binding: () =>
+    import('../pages/commons/lamp_main/scene/scene_operate_binding').then(
+      (m) => new m.SceneOperateBinding(),
+    ),
+});
+
+const timerSceneSelection = lazyRoute({
+  page: () =>
+    import('../pages/commons/timer_scene_selection/timer_scene_selection_view').then(
+      (m) => m.TimerSceneSelectionPage,
+    ),
+  binding: () =>
+    import('../pages/commons/timer_scene_selection/timer_scene_selection_binding').then(
+      (m) => new m.TimerSceneSelectionBinding(),
+    ),
+});
+
+const webBrowser = lazyRoute({
+  page: () => import('../pages/commons/web_browser/web_browser_view').then((m) => m.WebBrowserPage),
+  binding: () =>
+    import('../pages/commons/web_browser/web_browser_binding').then(
+      (m) => new m.WebBrowserBinding(),
+    ),
+});
+
+const language = lazyRoute({
+  page: () => import('../pages/main/setting/language/language_view').then((m) => m.LanguagePage),
+  binding: () =>
+    import('../pages/main/setting/language/language_binding').then((m) => new m.LanguageBinding()),
+});
+
+const switchMain = lazyRoute({
+  page: () => import('../pages/commons/switch_main/switch_main_view').then((m) => m.SwitchMainPage),
+  binding: () =>
+    import('../pages/commons/switch_main/switch_main_binding').then(
+      (m) => new m.SwitchMainBinding(),
+    ),
+});
+
+const switchTimerOperate = lazyRoute({
+  page: () =>
+    import('../pages/commons/switch_main/timer/switch_timer_operate_view').then(
+      (m) => m.SwitchTimerOperatePage,
+    ),
+  binding: () =>
+    import('../pages/commons/switch_main/timer/switch_timer_operate_binding').then(
+      (m) => new m.SwitchTimerOperateBinding(),
+    ),
+});
+
+const lampTimerStatus = lazyRoute({
+  page: () =>
+    import('../pages/commons/lamp_timer_status/lamp_timer_status_view').then(
+      (m) => m.LampTimerStatusPage,
+    ),
+  binding: () =>
+    import('../pages/commons/lamp_timer_status/lamp_timer_status_binding').then(
+      (m) => new m.LampTimerStatusBinding(),
+    ),
+});
 
 export class RoutePage {
   private constructor() {}
@@ -85,35 +117,33 @@ export class RoutePage {
 
   /** Starts loading the main screen's code while start-up runs, so it is there when needed. */
   static preloadMain(): void {
-    void loadMainPage();
+    main.preload().catch(() => {});
+  }
+
+  /**
+   * Loads every screen's binding and logic now, so that each binding runs at its push; with
+   * `pages` the pages too (tests that draw them).
+   */
+  static async preloadAll({ pages = false } = {}): Promise<void> {
+    const routes = [main, lampMain, timerOperate, deviceDetail, groupManage, sceneOperate];
+    routes.push(timerSceneSelection, webBrowser, language, switchMain, switchTimerOperate);
+    routes.push(lampTimerStatus);
+    await Promise.all(routes.map((route) => (pages ? route.preload() : route.preloadBinding())));
   }
 
   static readonly pages: readonly RouteDefinition[] = [
     { name: Routes.index, page: IndexPage, binding: new IndexBinding(), transition: 'fade' },
-    // The main screen loads while the start screen shows, so the first paint does not wait for it.
-    { name: Routes.main, page: MainPage, binding: new MainBinding(), transition: 'fade' },
-    { name: Routes.lampMain, page: LampMainPage, binding: new LampMainBinding() },
-    { name: Routes.timerOperate, page: TimerOperatePage, binding: new TimerOperateBinding() },
-    { name: Routes.deviceDetail, page: DeviceDetailPage, binding: new DeviceDetailBinding() },
-    { name: Routes.groupManage, page: GroupManagePage, binding: new GroupManageBinding() },
-    { name: Routes.sceneOperate, page: SceneOperatePage, binding: new SceneOperateBinding() },
-    {
-      name: Routes.timerSceneSelection,
-      page: TimerSceneSelectionPage,
-      binding: new TimerSceneSelectionBinding(),
-    },
-    { name: Routes.webBrowser, page: WebBrowserPage, binding: new WebBrowserBinding() },
-    { name: Routes.language, page: LanguagePage, binding: new LanguageBinding() },
-    { name: Routes.switchMain, page: SwitchMainPage, binding: new SwitchMainBinding() },
-    {
-      name: Routes.switchTimerOperate,
-      page: SwitchTimerOperatePage,
-      binding: new SwitchTimerOperateBinding(),
-    },
-    {
-      name: Routes.lampTimerStatus,
-      page: LampTimerStatusPage,
-      binding: new LampTimerStatusBinding(),
-    },
+    { name: Routes.main, ...main, transition: 'fade' },
+    { name: Routes.lampMain, ...lampMain },
+    { name: Routes.timerOperate, ...timerOperate },
+    { name: Routes.deviceDetail, ...deviceDetail },
+    { name: Routes.groupManage, ...groupManage },
+    { name: Routes.sceneOperate, ...sceneOperate },
+    { name: Routes.timerSceneSelection, ...timerSceneSelection },
+    { name: Routes.webBrowser, ...webBrowser },
+    { name: Routes.language, ...language },
+    { name: Routes.switchMain, ...switchMain },
+    { name: Routes.switchTimerOperate, ...switchTimerOperate },
+    { name: Routes.lampTimerStatus, ...lampTimerStatus },
   ];
 }

@@ -49,7 +49,7 @@ export async function startCoreEnv(keyValueBox = new MemoryKeyValueBox()): Promi
   setMeshLogSink(() => {});
   const services = AppPlatform.installInMemoryForTests({ keyValueBox });
   Translator.resetForTests();
-  Translator.instance.setTables(LocalTranslation.keys);
+  Translator.instance.setTables(await LocalTranslation.loadAll());
   Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });
   resetAppCore();
   resetMeshForTesting();

@@ -7,9 +7,9 @@ import { Translator } from '../kit/translator';
 import { ErrorAction, ErrorDescUtils } from './error_desc_utils';
 import { LocalTranslation } from './locales/local_translation';
 
-beforeEach(() => {
+beforeEach(async () => {
   Translator.resetForTests();
-  Translator.instance.setTables(LocalTranslation.keys);
+  Translator.instance.setTables(await LocalTranslation.loadAll());
 });
 
 describe('ErrorDescUtils.errorDesc', () => {
@@ -60,10 +60,11 @@ describe('ErrorDescUtils.errorDesc', () => {
     logged.mockRestore();
   });
 
-  it('has a text for every action in all three languages', () => {
+  it('has a text for every action in all three languages', async () => {
+    const tables = await LocalTranslation.loadAll();
     for (const action of Object.values(ErrorAction)) {
       for (const code of ['en_null', 'id_null']) {
-        expect(LocalTranslation.keys[code]![action], action).toMatch(/^[a-z][a-z ]+$/);
+        expect(tables[code]![action], action).toMatch(/^[a-z][a-z ]+$/);
       }
     }
   });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import {
   type PermissionKind,
+  type PermissionState,
   type PermissionStatus,
   PlatformServices,
   permissionsKey,
@@ -49,6 +50,11 @@ class WatchedPermissions extends HostPermissions {
       PermissionDescProps | undefined;
     this.descDuringRequest.push(desc?.text ?? null);
     return super.request(permission);
+  }
+
+  override async readState(): Promise<PermissionState> {
+    this.calls.push('readState');
+    return super.readState();
   }
 
   override async isBluetoothOn(): Promise<boolean> {
@@ -104,11 +110,11 @@ function usePermissions(settings: HostRadioSettings): WatchedPermissions {
   return permissions;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   DialogHost.resetForTests();
   SystemBack.resetForTests();
   Translator.resetForTests();
-  Translator.instance.setTables(LocalTranslation.keys);
+  Translator.instance.setTables(await LocalTranslation.loadAll());
   Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });
 });
 
@@ -123,15 +129,26 @@ describe('PermissionUtils.checkPermissionStatus', () => {
     DialogHost.instance.dialogs.listen((entries) => kinds.push(...entries.map((e) => e.kind)));
     await expect(PermissionUtils.checkPermissionStatus()).resolves.toBe(true);
     expect(kinds).toEqual([]);
-    expect(permissions.calls).toEqual([
-      'status bluetoothAdvertise',
-      'request bluetoothAdvertise',
-      'request bluetoothScan',
-      'isBluetoothOn',
-      'status location',
-      'request location',
-      'isLocationServiceOn',
+    // One reading of every condition; the next checks ask the platform nothing.
+    expect(permissions.calls).toEqual(['readState']);
+    await expect(PermissionUtils.checkPermissionStatus()).resolves.toBe(true);
+    await expect(PermissionUtils.checkPermissionStatus()).resolves.toBe(true);
+    expect(permissions.calls).toEqual(['readState']);
+  });
+
+  it("follows the platform's change events: a condition lost is walked through again", async () => {
+    usePermissions(allGranted);
+    await expect(PermissionUtils.checkPermissionStatus()).resolves.toBe(true);
+    permissions.update({ bluetoothOn: false });
+    const shown = answerAlerts([
+      { press: 'confirm', then: () => permissions.update({ bluetoothOn: true }) },
     ]);
+    await expect(PermissionUtils.checkPermissionStatus()).resolves.toBe(true);
+    expect(shown.map((alert) => alert.props.message)).toEqual([blueOffAlert]);
+    permissions.calls.length = 0;
+    // Back on, told by the event: the next tap asks nothing again.
+    await expect(PermissionUtils.checkPermissionStatus()).resolves.toBe(true);
+    expect(permissions.calls).toEqual([]);
   });
 
   it('answers false after cancel on the Bluetooth alert and asks nothing about location', async () => {

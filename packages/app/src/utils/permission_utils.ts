@@ -1,8 +1,11 @@
 import {
   type PermissionKind,
+  type PermissionState,
   type Permissions,
   PlatformServices,
+  permissionKinds,
   permissionsKey,
+  type Subscription,
 } from '@moravel/platform';
 
 import { DialogHost } from '../kit/dialog_host';
@@ -26,6 +29,53 @@ function permissions(): Permissions {
   return PlatformServices.get(permissionsKey);
 }
 
+/**
+ * The radio's conditions as last read, kept current by the platform's change events, so that a
+ * tap which finds them all met goes straight to the air: asking the platform condition by
+ * condition cost every tap six round trips to the host before its command left.
+ */
+class KnownConditions {
+  private _radio: Permissions | undefined;
+  private _subscription: Subscription | undefined;
+  private _state: PermissionState | undefined;
+  private _reading: Promise<PermissionState> | undefined;
+
+  /** The conditions now: read once per platform service, then as its events tell. */
+  async of(radio: Permissions): Promise<PermissionState> {
+    if (radio !== this._radio) this._watch(radio);
+    if (this._state) return this._state;
+    const reading = (this._reading ??= radio.readState());
+    try {
+      const read = await reading;
+      // An event that came while the read was under way is at least as new as the read.
+      if (this._radio === radio) this._state ??= read;
+      return this._state ?? read;
+    } finally {
+      if (this._reading === reading) this._reading = undefined;
+    }
+  }
+
+  private _watch(radio: Permissions): void {
+    this._subscription?.cancel();
+    this._radio = radio;
+    this._state = undefined;
+    this._reading = undefined;
+    this._subscription = radio.onStateChanged((state) => {
+      if (this._radio === radio) this._state = state;
+    });
+  }
+}
+
+const knownConditions = new KnownConditions();
+
+function allMet(state: PermissionState): boolean {
+  return (
+    permissionKinds.every((kind) => state.statuses[kind] === 'granted') &&
+    state.bluetoothOn &&
+    state.locationServiceOn
+  );
+}
+
 /** Walks the user through what the radio needs before an action that uses it. */
 export class PermissionUtils {
   private constructor() {}
@@ -33,9 +83,12 @@ export class PermissionUtils {
   /**
    * Bluetooth permissions, Bluetooth on, the location permission and location services on, one
    * after the other. Each unmet condition shows an alert and is checked again after it; true
-   * when all hold, false as soon as the user cancels one of the alerts.
+   * when all hold, false as soon as the user cancels one of the alerts. When the known
+   * conditions all hold it answers true without asking the platform again: requesting a granted
+   * permission shows nothing and answers granted, so the walk below would come to the same.
    */
   static async checkPermissionStatus(): Promise<boolean> {
+    if (allMet(await knownConditions.of(permissions()))) return true;
     let cancelled = false;
     const ask = (message: string, confirmText: string) =>
       AppAlert.show({

@@ -1,13 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, beforeAll } from 'vitest';
 
 import { DialogHost } from '../kit/dialog_host';
 import { AppLoading } from '../kit/loading';
 import { SystemBack } from '../kit/system_back';
 import { Translator } from '../kit/translator';
 import { AppCycleSelection, type CycleSelectionMode } from './app_cycle_selection';
-import { DialogLayer } from './dialog_layer';
+import { DialogLayer, preloadDialogViews } from './dialog_layer';
 
+// Dialogs are drawn at once here, as they are in the app once their code has loaded.
+beforeAll(() => preloadDialogViews());
 beforeEach(() => {
   DialogHost.resetForTests();
   SystemBack.resetForTests();

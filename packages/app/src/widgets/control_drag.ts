@@ -4,6 +4,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type RefObject,
+  useEffect,
   useLayoutEffect,
   useRef,
 } from 'react';
@@ -53,23 +54,49 @@ export const controlDragStyle: CSSProperties = {
 
 /**
  * The touch and keyboard handling of the sliders and the colour disc. One finger at a time owns a
- * drag: a touch that lands on the shape reports the value under it, every move reports again and
+ * drag: a touch that lands on the shape reports the value under it, moves report again and
  * lifting ends the drag. A key press is a whole gesture of its own: it reports and ends at once.
+ *
+ * A slow phone gets more moves than frames, so moves are combined: the value under the newest
+ * one is reported once per animation frame, and the last one before lifting is reported before
+ * the end. The control's box is read once when the finger lands (it does not move under a drag):
+ * reading it on every move would make the browser lay the page out again each time.
  */
 export function useControlDrag<T>(options: ControlDragOptions<T>): ControlDragHandlers {
   const activePointer = useRef<number | null>(null);
+  const box = useRef<{ left: number; top: number; width: number; height: number } | null>(null);
+  const pending = useRef<{ x: number; y: number } | null>(null);
+  const frame = useRef<number | null>(null);
+  const latest = useRef(options);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
 
-  const report = (event: PointerEvent<HTMLElement>) => {
-    const rect = event.currentTarget.getBoundingClientRect();
-    options.onChanged(
-      options.valueAt(event.clientX - rect.left, event.clientY - rect.top, rect.width, rect.height),
-    );
+  /** Reports the newest move not yet reported, if any. */
+  const flush = () => {
+    if (frame.current !== null) {
+      cancelAnimationFrame(frame.current);
+      frame.current = null;
+    }
+    const point = pending.current;
+    const rect = box.current;
+    pending.current = null;
+    if (!point || !rect) return;
+    latest.current.onChanged(latest.current.valueAt(point.x, point.y, rect.width, rect.height));
   };
 
   const end = (event: PointerEvent<HTMLElement>) => {
     if (activePointer.current !== event.pointerId) return;
+    flush();
     activePointer.current = null;
-    options.onChangeEnd();
+    box.current = null;
+    latest.current.onChangeEnd();
   };
 
   return {
@@ -92,12 +119,18 @@ export function useControlDrag<T>(options: ControlDragOptions<T>): ControlDragHa
         // The drag still works while the finger stays over the control.
       }
       activePointer.current = event.pointerId;
+      box.current = { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
       options.onChanged(options.valueAt(x, y, rect.width, rect.height));
     },
     onPointerMove: (event) => {
-      if (activePointer.current !== event.pointerId) return;
+      const rect = box.current;
+      if (activePointer.current !== event.pointerId || !rect) return;
       event.preventDefault();
-      report(event);
+      pending.current = { x: event.clientX - rect.left, y: event.clientY - rect.top };
+      frame.current ??= requestAnimationFrame(() => {
+        frame.current = null;
+        flush();
+      });
     },
     onPointerUp: end,
     onPointerCancel: end,

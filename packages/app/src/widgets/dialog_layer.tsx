@@ -1,50 +1,88 @@
-import { type ComponentType, Suspense, lazy } from 'react';
+import { type ComponentType, Suspense, lazy, useState } from 'react';
 
 import { type DialogEntry, DialogHost } from '../kit/dialog_host';
 import { useRx } from '../kit/hooks';
 import type { RouteEntry } from '../kit/router';
-import { shiftScaleFormKind } from '../pages/commons/lamp_main/timer/tools/shift_scale_form';
-import { ShiftScaleFormView } from '../pages/commons/lamp_main/timer/tools/shift_scale_form_view';
-import { permissionDescKind } from '../utils/permission_utils';
 import { appAlertKind } from './app_alert';
 import { AppAlertView } from './app_alert_view';
-import { appBottomSheetKind } from './app_bottom_sheet';
-import { AppBottomSheetView } from './app_bottom_sheet_view';
-import { appCheckListKind } from './app_check_list';
-import { AppCheckListView } from './app_check_list_view';
-import { appCycleSelectionKind } from './app_cycle_selection';
-import { dayPreviewBarKind } from './day_preview_bar';
-import { DayPreviewBarView } from './day_preview_bar_view';
-import { AppCycleSelectionView } from './app_cycle_selection_view';
-import { appPopupInputKind } from './app_popup_input';
-import { AppPopupInputView } from './app_popup_input_view';
 import { appPrivacyDialogKind } from './app_privacy_dialog';
 import { AppPrivacyDialogView } from './app_privacy_dialog_view';
-import { appSelectPickerKind } from './app_select_picker';
-import { appTimePickerKind } from './app_time_picker';
-import { PermissionDescView } from './permission_desc_view';
-
-// The wheel brings a gesture library along and is seldom opened: it loads when first needed.
-const AppSelectPickerView = lazy(() =>
-  import('./app_select_picker_view').then((module) => ({ default: module.AppSelectPickerView })),
-);
-const AppTimePickerView = lazy(() =>
-  import('./app_time_picker_view').then((module) => ({ default: module.AppTimePickerView })),
-);
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const views: Record<string, ComponentType<{ entry: DialogEntry<any> }>> = {
+type DialogView = ComponentType<{ entry: DialogEntry<any> }>;
+
+const preloads: (() => Promise<unknown>)[] = [];
+
+/**
+ * A view whose code loads when a dialog of its kind first opens. Once loaded it draws at once;
+ * each dialog keeps the one component it started with, so its state survives the load.
+ */
+function lazyView<M>(load: () => Promise<M>, pick: (module: M) => DialogView): DialogView {
+  let loaded: DialogView | undefined;
+  const loadView = () =>
+    load().then((module) => {
+      loaded = pick(module);
+      return { default: loaded };
+    });
+  const Lazy = lazy(loadView);
+  preloads.push(loadView);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return function LazyDialogView(props: { entry: DialogEntry<any> }) {
+    const [View] = useState<DialogView>(() => loaded ?? Lazy);
+    return <View {...props} />;
+  };
+}
+
+/** Loads every dialog's code now (tests that open dialogs and look at them at once). */
+export function preloadDialogViews(): Promise<unknown> {
+  return Promise.all(preloads.map((preload) => preload()));
+}
+
+/**
+ * The dialogs by kind. Only the start screen's own (the alert and the consent dialog) are in the
+ * start-up bundle; every other one loads, with the components only it uses, when it first opens.
+ * The kinds are written out here because importing them from their modules would bring those
+ * modules along; a test checks that they are the kinds the modules open.
+ */
+export const dialogViews: Readonly<Record<string, DialogView>> = {
   [appAlertKind]: AppAlertView,
-  [appBottomSheetKind]: AppBottomSheetView,
-  [appCheckListKind]: AppCheckListView,
-  [appCycleSelectionKind]: AppCycleSelectionView,
-  [dayPreviewBarKind]: DayPreviewBarView,
-  [appPopupInputKind]: AppPopupInputView,
   [appPrivacyDialogKind]: AppPrivacyDialogView,
-  [appSelectPickerKind]: AppSelectPickerView,
-  [appTimePickerKind]: AppTimePickerView,
-  [permissionDescKind]: PermissionDescView,
-  [shiftScaleFormKind]: ShiftScaleFormView,
+  app_bottom_sheet: lazyView(
+    () => import('./app_bottom_sheet_view'),
+    (m) => m.AppBottomSheetView,
+  ),
+  app_check_list: lazyView(
+    () => import('./app_check_list_view'),
+    (m) => m.AppCheckListView,
+  ),
+  app_cycle_selection: lazyView(
+    () => import('./app_cycle_selection_view'),
+    (m) => m.AppCycleSelectionView,
+  ),
+  day_preview_bar: lazyView(
+    () => import('./day_preview_bar_view'),
+    (m) => m.DayPreviewBarView,
+  ),
+  app_popup_input: lazyView(
+    () => import('./app_popup_input_view'),
+    (m) => m.AppPopupInputView,
+  ),
+  app_select_picker: lazyView(
+    () => import('./app_select_picker_view'),
+    (m) => m.AppSelectPickerView,
+  ),
+  app_time_picker: lazyView(
+    () => import('./app_time_picker_view'),
+    (m) => m.AppTimePickerView,
+  ),
+  permission_desc: lazyView(
+    () => import('./permission_desc_view'),
+    (m) => m.PermissionDescView,
+  ),
+  shift_scale_form: lazyView(
+    () => import('../pages/commons/lamp_main/timer/tools/shift_scale_form_view'),
+    (m) => m.ShiftScaleFormView,
+  ),
 };
 
 /**
@@ -67,7 +105,7 @@ export function DialogLayer({
   return (
     <>
       {dialogs.map((entry) => {
-        const View = views[entry.kind];
+        const View = dialogViews[entry.kind];
         if (!View) throw new Error(`No view for dialogs of kind ${entry.kind}`);
         return (
           <Suspense key={entry.key} fallback={null}>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, beforeAll } from 'vitest';
 
 import { DialogHost } from '../kit/dialog_host';
 import { Rx } from '../kit/rx';
@@ -10,8 +10,10 @@ import { AppBottomSheet } from './app_bottom_sheet';
 import { AppPopupInput } from './app_popup_input';
 import { AppPrivacyDialog, ClickableTextItem } from './app_privacy_dialog';
 import { AppSelectPicker } from './app_select_picker';
-import { DialogLayer } from './dialog_layer';
+import { DialogLayer, dialogViews, preloadDialogViews } from './dialog_layer';
 
+// Dialogs are drawn at once here, as they are in the app once their code has loaded.
+beforeAll(() => preloadDialogViews());
 beforeEach(() => {
   DialogHost.resetForTests();
   SystemBack.resetForTests();
@@ -182,5 +184,26 @@ describe('AppPrivacyDialog', () => {
     const { answer: backed } = await open(show);
     await act(() => SystemBack.instance.dispatch());
     await expect(backed).resolves.toBe(false);
+  });
+});
+
+describe('DialogLayer', () => {
+  it('has a view for every kind of dialog the app opens, under the kind its module opens', async () => {
+    const kinds = await Promise.all([
+      import('./app_alert').then((m) => m.appAlertKind),
+      import('./app_bottom_sheet').then((m) => m.appBottomSheetKind),
+      import('./app_check_list').then((m) => m.appCheckListKind),
+      import('./app_cycle_selection').then((m) => m.appCycleSelectionKind),
+      import('./day_preview_bar').then((m) => m.dayPreviewBarKind),
+      import('./app_popup_input').then((m) => m.appPopupInputKind),
+      import('./app_privacy_dialog').then((m) => m.appPrivacyDialogKind),
+      import('./app_select_picker').then((m) => m.appSelectPickerKind),
+      import('./app_time_picker').then((m) => m.appTimePickerKind),
+      import('../utils/permission_utils').then((m) => m.permissionDescKind),
+      import('../pages/commons/lamp_main/timer/tools/shift_scale_form').then(
+        (m) => m.shiftScaleFormKind,
+      ),
+    ]);
+    expect(Object.keys(dialogViews).sort()).toEqual([...kinds].sort());
   });
 });

@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, beforeAll } from 'vitest';
 
 import { DialogHost } from '../kit/dialog_host';
 import { SystemBack } from '../kit/system_back';
 import { PermissionUtils } from '../utils/permission_utils';
-import { DialogLayer } from './dialog_layer';
+import { DialogLayer, preloadDialogViews } from './dialog_layer';
 
+// Dialogs are drawn at once here, as they are in the app once their code has loaded.
+beforeAll(() => preloadDialogViews());
 beforeEach(() => {
   DialogHost.resetForTests();
   SystemBack.resetForTests();

@@ -134,8 +134,10 @@ function mount(control: ControlCase) {
   render(<div onPointerDown={parentDown}>{control.render({ onChanged, onChangeEnd })}</div>);
   const slider = screen.getByRole('slider');
   // The test DOM lays nothing out; the control sits at (10, 20) on the page.
+  let measured = 0;
   Object.defineProperty(slider, 'getBoundingClientRect', {
     value: () => ({
+      measured: ++measured,
       left: 10,
       top: 20,
       x: 10,
@@ -148,7 +150,7 @@ function mount(control: ControlCase) {
     }),
   });
   const at = (p: Point, pointerId = 1) => ({ clientX: p.x + 10, clientY: p.y + 20, pointerId });
-  return { slider, onChanged, onChangeEnd, parentDown, at };
+  return { slider, onChanged, onChangeEnd, parentDown, at, measured: () => measured };
 }
 
 describe.each(cases)('$name', (control) => {
@@ -169,16 +171,23 @@ describe.each(cases)('$name', (control) => {
     },
   );
 
-  it('a drag reports on touch and on every move, clamped off the shape, then ends once', () => {
-    const { slider, onChanged, onChangeEnd, at } = mount(control);
+  it("a drag reports on touch and on each frame's newest move, clamped off the shape, then ends once", () => {
+    vi.useFakeTimers();
+    const { slider, onChanged, onChangeEnd, at, measured } = mount(control);
     fireEvent.pointerDown(slider, at(control.down[0]));
+    // The box is read when the finger lands, not on every move.
+    const landed = measured();
     for (const [point] of control.moves) {
+      // Moves within one frame are reported once, for the newest.
+      fireEvent.pointerMove(slider, at(control.down[0]));
       fireEvent.pointerMove(slider, at(point));
       // A second finger neither starts its own drag nor moves this one.
       fireEvent.pointerDown(slider, at(control.down[0], 2));
       fireEvent.pointerMove(slider, at(control.down[0], 2));
       fireEvent.pointerUp(slider, at(control.down[0], 2));
+      vi.advanceTimersToNextFrame();
     }
+    expect(measured()).toBe(landed);
     expect(onChangeEnd).not.toHaveBeenCalled();
     fireEvent.pointerUp(slider, at(control.moves.at(-1)![0]));
     // Moves after the finger lifted belong to no drag.
@@ -191,6 +200,23 @@ describe.each(cases)('$name', (control) => {
     expect(onChangeEnd.mock.invocationCallOrder[0]).toBeGreaterThan(
       onChanged.mock.invocationCallOrder.at(-1)!,
     );
+    vi.useRealTimers();
+  });
+
+  it('reports a move still waiting for its frame before a lift ends the drag', () => {
+    vi.useFakeTimers();
+    const { slider, onChanged, onChangeEnd, at } = mount(control);
+    fireEvent.pointerDown(slider, at(control.down[0]));
+    const [point, value] = control.moves.at(-1)!;
+    fireEvent.pointerMove(slider, at(point));
+    fireEvent.pointerUp(slider, at(point));
+    expect(onChanged).toHaveBeenCalledTimes(2);
+    expectValue(onChanged.mock.calls[1]![0], value);
+    expect(onChangeEnd).toHaveBeenCalledOnce();
+    // The frame that was asked for reports nothing more.
+    vi.advanceTimersToNextFrame();
+    expect(onChanged).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
   });
 
   it('leaves a touch off its shape entirely alone', () => {

@@ -72,5 +72,38 @@ describe('DataContainer', () => {
     expect(list.map(key)).toEqual([4]);
     for (const id of [1, 2, 3]) expect(container.getById(id)).toBeUndefined();
     expect(container.getById(4)).toEqual(item(4, 30));
+
+    container.update([item(1, 10), item(2, 20), item(3, 10), item(5, 10)], key);
+    container.removeAll([3, 1, 99], key);
+    expect(container.items.map(key)).toEqual([2, 5]);
+    expect([1, 3].map((id) => container.getById(id))).toEqual([undefined, undefined]);
+  });
+
+  it('finds records by parent as they are after every kind of change', () => {
+    const container = new DataContainer<Item>();
+    const parent = (i: Item) => i.parent;
+    const ids = (p: number) => container.getByParentId(p, parent).map(key);
+    container.update([item(1, 10), item(2, 20)], key);
+    expect(ids(10)).toEqual([1]);
+    const changes: [string, () => void, number[], number[]][] = [
+      ['add', () => container.add(item(3, 10), key), [1, 3], [2]],
+      ['addAll', () => container.addAll([item(4, 20), item(5, 10)], key), [1, 3, 5], [2, 4]],
+      ['updateItem', () => container.updateItem(item(1, 20), key), [3, 5], [1, 2, 4]],
+      [
+        'updateAll',
+        () => container.updateAll([item(2, 10), item(6, 10)], key),
+        [2, 3, 5, 6],
+        [1, 4],
+      ],
+      ['remove', () => container.remove(3, key), [2, 5, 6], [1, 4]],
+      ['removeAll', () => container.removeAll([5, 4], key), [2, 6], [1]],
+      ['removeWhere', () => container.removeWhere((i) => i.id === 6, key), [2], [1]],
+      ['update', () => container.update([item(7, 20)], key), [], [7]],
+      ['clear', () => container.clear(), [], []],
+    ];
+    for (const [name, change, ten, twenty] of changes) {
+      change();
+      expect([ids(10), ids(20)], name).toEqual([ten, twenty]);
+    }
   });
 });

@@ -85,8 +85,9 @@ datagramSocketFactoryContract('over the bridge, through the key server policy', 
 });
 
 permissionsContract('over the bridge', async (settings) => {
-  const h = await bridgeOnLoopback({ permissions: new HostPermissions(settings) });
-  return { permissions: h.platform.permissions, cleanup: h.dispose };
+  const host = new HostPermissions(settings);
+  const h = await bridgeOnLoopback({ permissions: host });
+  return { permissions: h.platform.permissions, change: (s) => host.update(s), cleanup: h.dispose };
 });
 
 packageInfoContract('over the bridge', async () => {

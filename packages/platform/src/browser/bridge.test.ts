@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MissingPluginException, PlatformError } from '../common/errors';
 import { MethodChannel } from '../common/method_channel';
+import type { HostPermissions } from '../node/host_permissions';
 import { bridgeOnLoopback } from '../test_support/bridge_harness';
 
 type Harness = Awaited<ReturnType<typeof bridgeOnLoopback>>;
@@ -59,6 +60,21 @@ describe('bridge between page and host', () => {
       await expect(db.execute(sql), sql).rejects.toMatchObject({ code: 'invalid_argument' });
     }
     expect(fs.existsSync(outside)).toBe(false);
+    // Rows of values are checked like any other arguments before anything runs.
+    const handle = await h.client.request('sqlite', 'connect', {
+      path: await h.client.request('sqlite', 'resolve', { path: 'databases/t.db' }),
+    });
+    for (const rows of [[[{ not: 'a value' }]], ['not a row'], [[true]]]) {
+      await expect(
+        h.client.request('sqlite', 'run', {
+          handle,
+          commands: [{ sql: 'INSERT INTO t (n) VALUES (?)', args: [], result: 'none', rows }],
+          atomic: true,
+        }),
+        JSON.stringify(rows),
+      ).rejects.toMatchObject({ code: 'invalid_argument' });
+    }
+    expect(await db.rawQuery('SELECT * FROM t')).toEqual([]);
     // What the data store runs still goes through.
     await db.execute('INSERT INTO t (n) VALUES (?)', [1]);
     expect(await db.rawQuery('PRAGMA table_info(t)')).toHaveLength(1);
@@ -164,6 +180,33 @@ describe('bridge between page and host', () => {
     await vi.waitFor(() => expect(h.client.status).toBe('replaced'));
     await expect(h.platform.files.documentsDirectory()).rejects.toMatchObject({ code: 'replaced' });
     expect(typeof (await second.request('files', 'documentsDirectory'))).toBe('string');
+  });
+
+  it('tells each page that connects the radio state at once, and only the current page after', async () => {
+    const host = h.services.permissions as HostPermissions;
+    let listening = 0;
+    const count = host.onStateChanged.bind(host);
+    host.onStateChanged = (listener) => {
+      listening++;
+      const subscription = count(listener);
+      return { cancel: () => (listening--, subscription.cancel()) };
+    };
+    const told: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const page = h.connect();
+      page.onEvent('permissions', (method, args) =>
+        told.push(
+          `${i} ${method} ${JSON.stringify((args as { bluetoothOn: boolean }).bluetoothOn)}`,
+        ),
+      );
+      await page.request('files', 'documentsDirectory');
+    }
+    expect(told).toEqual(['0 changed true', '1 changed true', '2 changed true']);
+    // The replaced pages' sessions stopped listening; the newest one hears the next change.
+    expect(listening).toBe(1);
+    host.update({ bluetoothOn: false });
+    await vi.waitFor(() => expect(told.at(-1)).toBe('2 changed false'));
+    expect(told).toHaveLength(4);
   });
 
   it('tells the page of a forgotten phone, which stops trying', async () => {

@@ -41,6 +41,7 @@ import { type PackageDetails, type PackageInfo, packageInfoKey } from '../common
 import {
   type PermissionKind,
   type Permissions,
+  type PermissionState,
   type PermissionStatus,
   permissionsKey,
 } from '../common/permissions';
@@ -53,10 +54,11 @@ import {
 import { PlatformError } from '../common/errors';
 import { PlatformServices } from '../common/services';
 import {
-  type BatchResult,
+  type ConnectionResult,
   ConnectionSqliteFactory,
   type SqlCommand,
   type SqliteConnection,
+  type SqlValue,
   sqliteFactoryKey,
 } from '../common/sqlite';
 import {
@@ -131,8 +133,14 @@ class BridgeSqliteConnection implements SqliteConnection {
     private readonly _handle: number,
   ) {}
 
-  async run(commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]> {
-    const wire = commands.map((c) => ({ sql: c.sql, args: [...c.args], result: c.result }));
+  async run(commands: readonly SqlCommand[], atomic: boolean): Promise<ConnectionResult[]> {
+    const wire = commands.map((c) => ({
+      sql: c.sql,
+      args: [...c.args],
+      result: c.result,
+      // Only read on the way out: the rows are encoded as they are, not copied first.
+      ...(c.rows ? { rows: c.rows as SqlValue[][] } : {}),
+    }));
     return this._sqlite.run({ handle: this._handle, commands: wire, atomic });
   }
 
@@ -472,9 +480,26 @@ export class BridgePackageInfo implements PackageInfo {
 
 export class BridgePermissions implements Permissions {
   private readonly _permissions;
+  private readonly _changes = new Emitter<PermissionState>();
 
   constructor(bridge: BridgeClient) {
     this._permissions = over(bridge, permissionsChannel);
+    bridge.onEvent(permissionsChannel.name, (method, args) => {
+      if (method !== 'changed') return;
+      try {
+        this._changes.emit(eventPayload(permissionsChannel, 'changed', args));
+      } catch (error) {
+        console.warn('Dropped a malformed permissions event from the host:', error);
+      }
+    });
+  }
+
+  readState(): Promise<PermissionState> {
+    return this._permissions.readState();
+  }
+
+  onStateChanged(listener: (state: PermissionState) => void): Subscription {
+    return this._changes.listen(listener);
   }
 
   status(permission: PermissionKind): Promise<PermissionStatus> {

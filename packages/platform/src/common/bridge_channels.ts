@@ -59,14 +59,45 @@ const sqlValue: Shape<number | string | null | Uint8Array> = {
   },
 };
 
-const sqlRows = s.list(s.mapOf(sqlValue));
+type SqlValueRows = (number | string | null | Uint8Array)[][];
 
-const batchResult: Shape<number | Infer<typeof sqlRows> | null> = {
+/**
+ * Lists of SQL values, checked where they lie: a thousand rows copied on the way in and out
+ * would cost more than the statement that reads or writes them.
+ */
+function sqlValueRows(width?: number): Shape<SqlValueRows> {
+  return {
+    describe: 'lists of SQL values',
+    check(value, where) {
+      if (!Array.isArray(value)) throw argumentError(`${where} must be a list`);
+      for (let r = 0; r < value.length; r++) {
+        const row: unknown = value[r];
+        if (!Array.isArray(row) || (width !== undefined && row.length !== width)) {
+          throw argumentError(`${where}[${r}] must be a list of ${width ?? 'SQL'} values`);
+        }
+        for (let c = 0; c < row.length; c++) sqlValue.check(row[c], `${where}[${r}][${c}]`);
+      }
+      return value as SqlValueRows;
+    },
+  };
+}
+
+const sqlRowSetFields = s.record({ columns: s.list(s.string), values: s.anyValue });
+
+const sqlRowSet: Shape<{ columns: string[]; values: SqlValueRows }> = {
+  describe: 'a row set',
+  check(value, where) {
+    const { columns, values } = sqlRowSetFields.check(value, where);
+    return { columns, values: sqlValueRows(columns.length).check(values, `${where}.values`) };
+  },
+};
+
+const batchResult: Shape<number | Infer<typeof sqlRowSet> | null> = {
   describe: 'a number, rows or nothing',
   check(value, where) {
     if (value === null || value === undefined) return null;
     if (typeof value === 'number') return value;
-    return sqlRows.check(value, where);
+    return sqlRowSet.check(value, where);
   },
 };
 
@@ -105,6 +136,7 @@ export const sqliteChannel = channel('sqlite', {
           sql: s.string,
           args: s.list(sqlValue),
           result: s.oneOf('none', 'rows', 'insertId', 'changes'),
+          rows: s.optional(sqlValueRows()),
         }),
       ),
       atomic: s.boolean,
@@ -170,12 +202,30 @@ export const packageInfoChannel = channel('package_info', {
   read: method({}, s.record({ packageName: s.string, versionName: s.string })),
 });
 
-export const permissionsChannel = channel('permissions', {
-  status: method({ permission }, permissionStatus),
-  request: method({ permission }, permissionStatus),
-  isBluetoothOn: method({}, s.boolean),
-  isLocationServiceOn: method({}, s.boolean),
+const permissionState = s.record({
+  statuses: s.record({
+    bluetoothAdvertise: permissionStatus,
+    bluetoothScan: permissionStatus,
+    location: permissionStatus,
+  }),
+  bluetoothOn: s.boolean,
+  locationServiceOn: s.boolean,
 });
+
+export const permissionsChannel = channel(
+  'permissions',
+  {
+    readState: method({}, permissionState),
+    status: method({ permission }, permissionStatus),
+    request: method({ permission }, permissionStatus),
+    isBluetoothOn: method({}, s.boolean),
+    isLocationServiceOn: method({}, s.boolean),
+  },
+  {
+    /** The whole state after any change, and once when a page connects. */
+    changed: permissionState,
+  },
+);
 
 export const appControlChannel = channel('app_control', {
   exit: method({}, s.none),

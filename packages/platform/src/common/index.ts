@@ -73,6 +73,8 @@ export {
   type SqlCommand,
   type SqlExecutor,
   type SqlResultKind,
+  type SqlRowSet,
+  type ConnectionResult,
   type SqlRow,
   type SqlValue,
   type SqlValues,
@@ -90,10 +92,12 @@ export {
 export { type PackageDetails, type PackageInfo, packageInfoKey } from './package_info';
 export {
   type PermissionKind,
+  type PermissionState,
   type PermissionStatus,
   type Permissions,
   permissionKinds,
   permissionsKey,
+  samePermissionState,
 } from './permissions';
 export { type HttpClient, type HttpResponse, httpClientKey } from './http_client';
 export {

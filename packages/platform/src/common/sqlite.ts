@@ -149,7 +149,26 @@ export interface SqlCommand {
   readonly sql: string;
   readonly args: readonly SqlValue[];
   readonly result: SqlResultKind;
+  /**
+   * When present, the statement runs once for each of these lists of values, in order, in place
+   * of once with `args`, and gives one result for each: a batch of rows of one shape is prepared
+   * and sent once.
+   */
+  readonly rows?: readonly (readonly SqlValue[])[];
 }
+
+/**
+ * A query's rows as a connection hands them on: the column names once and each row's values in
+ * that order. A thousand rows cross a process or the bridge as lists, about a quarter of the
+ * bytes of a thousand maps and a fraction of the work, and become `SqlRow`s only at the end.
+ */
+export interface SqlRowSet {
+  readonly columns: readonly string[];
+  readonly values: readonly (readonly SqlValue[])[];
+}
+
+/** One statement's result from a connection: as `BatchResult`, with rows as a row set. */
+export type ConnectionResult = number | SqlRowSet | null;
 
 /**
  * The primitive under `Database`: one connection to one file that runs commands in order. With
@@ -157,8 +176,27 @@ export interface SqlCommand {
  * Implementations: better-sqlite3 in Node; the bridge client forwards the same calls to the host.
  */
 export interface SqliteConnection {
-  run(commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]>;
+  run(commands: readonly SqlCommand[], atomic: boolean): Promise<ConnectionResult[]>;
   close(): Promise<void>;
+}
+
+/** The rows of a row set as maps; of two columns of one name the last wins. */
+export function rowsOf(set: SqlRowSet): SqlRow[] {
+  const { columns, values } = set;
+  const rows: SqlRow[] = new Array(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const row = values[r]!;
+    const map: Record<string, SqlValue> = {};
+    for (let c = 0; c < columns.length; c++) map[columns[c]!] = row[c]!;
+    rows[r] = map;
+  }
+  return rows;
+}
+
+function toBatchResults(results: readonly ConnectionResult[]): BatchResult[] {
+  return results.map((result) =>
+    result !== null && typeof result === 'object' ? rowsOf(result) : result,
+  );
 }
 
 function describeValue(value: unknown): string {
@@ -287,14 +325,29 @@ const rollback: SqlCommand = { sql: 'ROLLBACK', args: [], result: 'none' };
 
 type CommandRunner = (commands: readonly SqlCommand[], atomic: boolean) => Promise<BatchResult[]>;
 
+/** A command still being collected: consecutive statements of one text share it. */
+interface CollectedCommand {
+  readonly sql: string;
+  readonly result: SqlResultKind;
+  readonly rows: SqlValue[][];
+  /** For an insert: its table and columns, so the next row of that shape needs no new text. */
+  readonly insertInto?: { readonly table: string; readonly columns: readonly string[] };
+}
+
+function sameColumns(columns: readonly string[], values: SqlValues): boolean {
+  const keys = Object.keys(values);
+  return keys.length === columns.length && keys.every((key, i) => key === columns[i]);
+}
+
 class CommandBatch implements Batch {
-  private readonly _commands: SqlCommand[] = [];
+  private readonly _commands: CollectedCommand[] = [];
+  private _length = 0;
   private _committed = false;
 
   constructor(private readonly _run: CommandRunner) {}
 
   get length(): number {
-    return this._commands.length;
+    return this._length;
   }
 
   execute(sql: string, args?: readonly SqlValue[]): void {
@@ -310,7 +363,25 @@ class CommandBatch implements Batch {
   }
 
   insert(table: string, values: SqlValues): void {
-    this._add(sqlCommands.insert(table, values));
+    const last = this._commands.at(-1);
+    const into = last?.insertInto;
+    if (
+      into &&
+      into.table === table &&
+      values !== null &&
+      typeof values === 'object' &&
+      sameColumns(into.columns, values)
+    ) {
+      // The same table and columns as the row before: only the values are checked and kept.
+      this._checkOpen();
+      last.rows.push(
+        into.columns.map((c) => checkValue(values[c], `insert into ${table}, column ${c}`)),
+      );
+      this._length++;
+      return;
+    }
+    const command = sqlCommands.insert(table, values);
+    this._add(command, { table, columns: Object.keys(values) });
   }
 
   update(table: string, values: SqlValues, options?: WhereOptions): void {
@@ -325,13 +396,32 @@ class CommandBatch implements Batch {
     if (this._committed) throw new SqliteException('invalid_argument', 'Batch already committed');
     this._committed = true;
     if (this._commands.length === 0) return [];
-    const results = await this._run(this._commands, true);
+    const commands = this._commands.map(({ sql, result, rows }): SqlCommand =>
+      rows.length === 1 ? { sql, args: rows[0]!, result } : { sql, args: [], result, rows },
+    );
+    const results = await this._run(commands, true);
     return options.noResult ? [] : results;
   }
 
-  private _add(command: SqlCommand): void {
+  private _add(command: SqlCommand, insertInto?: CollectedCommand['insertInto']): void {
+    this._checkOpen();
+    this._length++;
+    const last = this._commands.at(-1);
+    // Statements of one text in a row run as one prepared statement over their values.
+    if (last && last.sql === command.sql && last.result === command.result) {
+      last.rows.push([...command.args]);
+      return;
+    }
+    this._commands.push({
+      sql: command.sql,
+      result: command.result,
+      rows: [[...command.args]],
+      ...(insertInto ? { insertInto } : {}),
+    });
+  }
+
+  private _checkOpen(): void {
     if (this._committed) throw new SqliteException('invalid_argument', 'Batch already committed');
-    this._commands.push(command);
   }
 }
 
@@ -402,7 +492,7 @@ class ConnectionTransaction extends CommandExecutor implements Transaction {
         'The transaction has ended; statements must be made while its function runs',
       );
     }
-    return this._connection.run(commands, atomic);
+    return toBatchResults(await this._connection.run(commands, atomic));
   }
 }
 
@@ -469,9 +559,9 @@ export class ConnectionDatabase extends CommandExecutor implements Database {
     commands: readonly SqlCommand[],
     atomic: boolean,
   ): Promise<BatchResult[]> {
-    return this._lock.runExclusive(() => {
+    return this._lock.runExclusive(async () => {
       this._checkOpen();
-      return this._connection.run(commands, atomic);
+      return toBatchResults(await this._connection.run(commands, atomic));
     });
   }
 

@@ -10,6 +10,8 @@ import type { HostRadioSettings } from '../node/host_permissions';
 
 export interface PermissionsFixture {
   readonly permissions: Permissions;
+  /** Changes the radio's settings from outside, as the phone's settings app would. */
+  readonly change: (settings: HostRadioSettings) => void;
   readonly cleanup: () => Promise<void>;
 }
 
@@ -28,6 +30,11 @@ export function permissionsContract(
       await fixture?.cleanup();
       fixture = await setup(settings);
       return fixture.permissions;
+    }
+
+    /** Lets events under way arrive (over a bridge they take a trip through the socket). */
+    async function settled(permissions: Permissions): Promise<void> {
+      await permissions.isBluetoothOn();
     }
 
     afterEach(async () => {
@@ -73,6 +80,44 @@ export function permissionsContract(
           ]).toEqual([bluetoothOn, locationServiceOn]);
         }
       }
+    });
+
+    it('reads every condition in one call, and tells each change with the whole new state', async () => {
+      const permissions = await permissionsWith({
+        statuses: { bluetoothAdvertise: 'granted', bluetoothScan: 'denied' },
+        requestGrants: true,
+        locationServiceOn: false,
+      });
+      const initial = {
+        statuses: { bluetoothAdvertise: 'granted', bluetoothScan: 'denied', location: 'denied' },
+        bluetoothOn: true,
+        locationServiceOn: false,
+      };
+      expect(await permissions.readState()).toEqual(initial);
+      await settled(permissions);
+      const told: unknown[] = [];
+      const subscription = permissions.onStateChanged((state) => told.push(state));
+
+      fixture!.change({ bluetoothOn: false });
+      await permissions.request('bluetoothScan');
+      // Neither changes anything: nothing is told.
+      fixture!.change({ bluetoothOn: false });
+      await permissions.request('bluetoothAdvertise');
+      await settled(permissions);
+      expect(told).toEqual([
+        { ...initial, bluetoothOn: false },
+        {
+          ...initial,
+          statuses: { ...initial.statuses, bluetoothScan: 'granted' },
+          bluetoothOn: false,
+        },
+      ]);
+      expect(await permissions.readState()).toEqual(told.at(-1));
+
+      subscription.cancel();
+      fixture!.change({ locationServiceOn: true });
+      await settled(permissions);
+      expect(told).toHaveLength(2);
     });
 
     it('refuses a permission it does not know', async () => {

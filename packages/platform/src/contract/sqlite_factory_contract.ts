@@ -120,6 +120,12 @@ export function sqliteFactoryContract(
         { id: 1, n: 0 },
         { id: 2, n: 0 },
       ]);
+      // Of two columns of one name the last wins; a statement that reads nothing gives no rows.
+      expect(await db.rawQuery('SELECT 1 AS x, 2 AS x, ? AS y', [bytes])).toEqual([
+        { x: 2, y: bytes },
+      ]);
+      expect(await db.rawQuery('SELECT * FROM t WHERE id < 0')).toEqual([]);
+      expect(await db.rawQuery('UPDATE t SET n = 1 WHERE id = 1')).toEqual([]);
     });
 
     it('answers one result per batch statement and applies a failing batch not at all', async () => {
@@ -146,6 +152,35 @@ export function sqliteFactoryContract(
       });
       const names = await db.query('t', { columns: ['name'], orderBy: 'id' });
       expect(names).toEqual([{ name: 'b' }, { name: 'c' }]);
+    });
+
+    it('runs a batch of many rows of one shape, and its failure as a whole, also in a transaction', async () => {
+      const db = await open();
+      const batch = db.batch();
+      for (let i = 0; i < 300; i++) batch.insert('t', { name: `r${i}`, n: i });
+      batch.insert('t', { name: 'no n' });
+      batch.update('t', { n: -1 }, { where: 'name = ?', whereArgs: ['r0'] });
+      batch.update('t', { n: -2 }, { where: 'name = ?', whereArgs: ['nobody'] });
+      const results = await batch.commit();
+      expect(results.slice(0, 3)).toEqual([1, 2, 3]);
+      expect(results.slice(299)).toEqual([300, 301, 1, 0]);
+      expect(await db.rawQuery('SELECT COUNT(*) AS c, SUM(n) AS s FROM t')).toEqual([
+        { c: 301, s: (299 * 300) / 2 - 1 },
+      ]);
+
+      await db.transaction(async (txn) => {
+        await txn.insert('t', { name: 'kept' });
+        const failing = txn.batch();
+        failing.insert('t', { name: 'new 1' });
+        failing.insert('t', { name: 'r5' }); // the name is taken: the whole batch goes
+        failing.insert('t', { name: 'new 2' });
+        await expect(failing.commit()).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+      });
+      const names = await db.query('t', {
+        columns: ['name'],
+        where: "name LIKE 'new%' OR name = 'kept'",
+      });
+      expect(names).toEqual([{ name: 'kept' }]);
     });
 
     it('commits a transaction with its result and rolls it back when it throws', async () => {

@@ -27,6 +27,7 @@ import {
   type KeyValueContainer,
 } from '../common/key_value_box';
 import type { ChannelValue } from '../common/message_codec';
+import type { PermissionState } from '../common/permissions';
 import type { Preferences } from '../common/preferences';
 import type { SqlCommand, SqliteConnection } from '../common/sqlite';
 import type { HostServices } from './bridge_server';
@@ -121,6 +122,14 @@ function preferenceSnapshot(preferences: Preferences): Record<string, boolean | 
   return values;
 }
 
+function permissionStateToWire(state: PermissionState) {
+  return {
+    statuses: { ...state.statuses },
+    bluetoothOn: state.bluetoothOn,
+    locationServiceOn: state.locationServiceOn,
+  };
+}
+
 /** What a session owns on the page's behalf, and tells the page of. */
 export interface PageResources {
   readonly isClosed: () => boolean;
@@ -171,6 +180,14 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
     return entry.socket;
   };
   const { files, keyValueBox: box, preferences: prefs, permissions } = services;
+  // The page keeps one reading of the radio's conditions current from these, instead of asking
+  // before each tap; the first tells a page that connects (again) of the state now.
+  const tell = (state: PermissionState) =>
+    page.sendEvent(permissionsChannel.name, 'changed', permissionStateToWire(state));
+  page.subscriptions.push(permissions.onStateChanged(tell));
+  permissions.readState().then(tell, (error: unknown) => {
+    console.warn('The radio permissions could not be read for a new page:', error);
+  });
   // The page is one writer of the host's containers: it is told what the others write.
   const views = new Map<string, Promise<KeyValueContainer>>();
   const containerOf = (name: string): Promise<KeyValueContainer> => {
@@ -369,6 +386,7 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
     serve(deviceInfoChannel, { read: async () => ({ ...(await services.deviceInfo.read()) }) }),
     serve(packageInfoChannel, { read: async () => ({ ...(await services.packageInfo.read()) }) }),
     serve(permissionsChannel, {
+      readState: async () => permissionStateToWire(await permissions.readState()),
       status: ({ permission }) => permissions.status(permission),
       request: ({ permission }) => permissions.request(permission),
       isBluetoothOn: () => permissions.isBluetoothOn(),

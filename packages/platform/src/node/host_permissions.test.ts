@@ -50,3 +50,31 @@ describe('HostPermissions', () => {
     expect(await permissions.request('location')).toBe('granted');
   });
 });
+
+describe('HostPermissions with the radio as its Bluetooth adapter', () => {
+  it('reads Bluetooth from the radio and tells each of its switches as a change of state', async () => {
+    const listeners: ((on: boolean) => void)[] = [];
+    const radio = {
+      isOn: true,
+      listen: (listener: (on: boolean) => void) => {
+        listeners.push(listener);
+        return { cancel: () => {} };
+      },
+    };
+    const permissions = new HostPermissions({ bluetoothOn: true }, radio);
+    const told: boolean[] = [];
+    permissions.onStateChanged((state) => told.push(state.bluetoothOn));
+    const toggle = (on: boolean) => {
+      radio.isOn = on;
+      for (const listener of listeners) listener(on);
+    };
+    toggle(false);
+    // The settings' own switch does not speak for the radio, and telling it changes nothing.
+    permissions.update({ bluetoothOn: true });
+    toggle(false);
+    toggle(true);
+    expect(told).toEqual([false, true]);
+    expect((await permissions.readState()).bluetoothOn).toBe(true);
+    expect(await permissions.isBluetoothOn()).toBe(true);
+  });
+});

@@ -1,10 +1,12 @@
 import { PlatformError } from '../common/errors';
-import type { Subscription } from '../common/events';
+import { Emitter, type Subscription } from '../common/events';
 import {
   type PermissionKind,
+  type PermissionState,
   type PermissionStatus,
   type Permissions,
   permissionKinds,
+  samePermissionState,
 } from '../common/permissions';
 
 /** How the host's radio looks to the app; everything left out takes the default noted. */
@@ -45,7 +47,7 @@ function checkFlag(value: unknown, name: string): boolean | undefined {
 /**
  * Runtime permissions answered from the host's settings instead of a system prompt. A granted
  * request stays granted for the life of the process, as on a phone; a permanently denied one can
- * only be changed from outside, through `update`.
+ * only be changed from outside, through `update`. Every change is told to `onStateChanged`.
  */
 export class HostPermissions implements Permissions {
   private readonly _statuses = new Map<PermissionKind, PermissionStatus>(
@@ -54,6 +56,9 @@ export class HostPermissions implements Permissions {
   private _requestGrants = true;
   private _bluetoothOn = true;
   private _locationServiceOn = true;
+  private readonly _changes = new Emitter<PermissionState>();
+  /** The state last told (or read at the start), to tell only what changes. */
+  private _told: PermissionState | undefined;
 
   /** With an `adapter`, Bluetooth is on exactly while it is; `bluetoothOn` is then not used. */
   constructor(
@@ -61,6 +66,17 @@ export class HostPermissions implements Permissions {
     private readonly _adapter?: BluetoothAdapter,
   ) {
     this.update(settings);
+    this._told = this._state();
+    // The radio switching on or off is a change of the state like any other.
+    _adapter?.listen(() => this._tell());
+  }
+
+  async readState(): Promise<PermissionState> {
+    return this._state();
+  }
+
+  onStateChanged(listener: (state: PermissionState) => void): Subscription {
+    return this._changes.listen(listener);
   }
 
   /** Changes the given parts of the settings, as the system settings app would. */
@@ -81,6 +97,7 @@ export class HostPermissions implements Permissions {
     this._requestGrants = requestGrants ?? this._requestGrants;
     this._bluetoothOn = bluetoothOn ?? this._bluetoothOn;
     this._locationServiceOn = locationServiceOn ?? this._locationServiceOn;
+    this._tell();
   }
 
   async status(permission: PermissionKind): Promise<PermissionStatus> {
@@ -89,7 +106,10 @@ export class HostPermissions implements Permissions {
 
   async request(permission: PermissionKind): Promise<PermissionStatus> {
     const kind = checkKind(permission);
-    if (this._status(kind) === 'denied' && this._requestGrants) this._statuses.set(kind, 'granted');
+    if (this._status(kind) === 'denied' && this._requestGrants) {
+      this._statuses.set(kind, 'granted');
+      this._tell();
+    }
     return this._status(kind);
   }
 
@@ -103,5 +123,25 @@ export class HostPermissions implements Permissions {
 
   private _status(kind: PermissionKind): PermissionStatus {
     return this._statuses.get(kind) ?? 'denied';
+  }
+
+  private _state(): PermissionState {
+    return {
+      statuses: Object.fromEntries(
+        permissionKinds.map((kind) => [kind, this._status(kind)]),
+      ) as Record<PermissionKind, PermissionStatus>,
+      bluetoothOn: this._adapter ? this._adapter.isOn : this._bluetoothOn,
+      locationServiceOn: this._locationServiceOn,
+    };
+  }
+
+  /** Tells the listeners of the state now, when it differs from the one told last. */
+  private _tell(): void {
+    // The constructor's own update comes before there is anything told, or anyone to tell.
+    if (!this._told) return;
+    const now = this._state();
+    if (samePermissionState(this._told, now)) return;
+    this._told = now;
+    this._changes.emit(now);
   }
 }

@@ -108,10 +108,10 @@ async function datagramFixture(policy: boolean) {
 datagramSocketFactoryContract('NodeDatagramSocketFactory', () => datagramFixture(false));
 datagramSocketFactoryContract('UdpPolicySocketFactory', () => datagramFixture(true));
 
-permissionsContract('HostPermissions', async (settings) => ({
-  permissions: new HostPermissions(settings),
-  cleanup: async () => {},
-}));
+permissionsContract('HostPermissions', async (settings) => {
+  const permissions = new HostPermissions(settings);
+  return { permissions, change: (s) => permissions.update(s), cleanup: async () => {} };
+});
 
 packageInfoContract('StaticPackageInfo', async () => {
   const expected = { packageName: 'com.moravel.app', versionName: '1.0.3' };

@@ -3,17 +3,16 @@ import * as path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 
 import {
-  type BatchResult,
+  type ConnectionResult,
   ConnectionSqliteFactory,
   type SqlCommand,
   type SqliteConnection,
   SqliteException,
-  type SqlRow,
   type SqlValue,
 } from '../common/sqlite';
 import { NodeFiles } from './node_files';
 
-type Statement = BetterSqlite3.Statement<unknown[], Record<string, unknown>>;
+type Statement = BetterSqlite3.Statement<unknown[], unknown[]>;
 
 /** Prepared statements kept per SQL text; the data store repeats a few dozen texts. */
 const statementCacheSize = 128;
@@ -33,17 +32,17 @@ function toBinding(value: SqlValue): unknown {
   return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
 }
 
-function toRow(row: Record<string, unknown>): SqlRow {
-  for (const key in row) {
-    const value = row[key];
+function toValues(row: unknown[]): SqlValue[] {
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
     if (value instanceof Uint8Array && value.constructor !== Uint8Array) {
       // Buffers would cross the bridge fine, but callers compare bytes as plain Uint8Array.
-      row[key] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      row[i] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     } else if (typeof value === 'bigint') {
-      row[key] = Number(value);
+      row[i] = Number(value);
     }
   }
-  return row as SqlRow;
+  return row as SqlValue[];
 }
 
 /** How much one call (a statement or a batch) may answer, in rows and in bytes. */
@@ -72,9 +71,12 @@ class ResultBudget {
 
   constructor(private readonly _limits: ResultLimits) {}
 
-  take(row: Record<string, unknown>): void {
+  /** One row of values under these column names. */
+  take(columns: readonly string[], row: readonly unknown[]): void {
     this._rows++;
-    for (const key in row) this._bytes += key.length + valueBytes(row[key]);
+    for (let i = 0; i < row.length; i++) {
+      this._bytes += (columns[i]?.length ?? 0) + valueBytes(row[i]);
+    }
     if (this._rows > this._limits.maxRows || this._bytes > this._limits.maxBytes) {
       throw new SqliteException(
         'result_too_large',
@@ -98,12 +100,17 @@ class BetterSqliteConnection implements SqliteConnection {
     return this._db.inTransaction;
   }
 
-  async run(commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]> {
+  async run(commands: readonly SqlCommand[], atomic: boolean): Promise<ConnectionResult[]> {
     const budget = new ResultBudget(this._limits);
-    const runAll = () => commands.map((command) => this._runOne(command, budget));
+    const runAll = () => {
+      const results: ConnectionResult[] = [];
+      for (const command of commands) this._runCommand(command, results, budget);
+      return results;
+    };
     try {
       // The driver's transaction function nests as a savepoint when a transaction is open.
-      return atomic && commands.length > 1 ? this._db.transaction(runAll)() : runAll();
+      const several = commands.length > 1 || (commands[0]?.rows?.length ?? 1) > 1;
+      return atomic && several ? this._db.transaction(runAll)() : runAll();
     } catch (error) {
       throw toSqliteException(error);
     }
@@ -114,36 +121,57 @@ class BetterSqliteConnection implements SqliteConnection {
     this._db.close();
   }
 
-  private _runOne(command: SqlCommand, budget: ResultBudget): BatchResult {
+  /** Runs the command, once or once per row of values, and appends its results. */
+  private _runCommand(
+    command: SqlCommand,
+    results: ConnectionResult[],
+    budget: ResultBudget,
+  ): void {
     try {
       const statement = this._prepare(command.sql);
-      const args = command.args.map(toBinding);
-      switch (command.result) {
-        case 'rows': {
-          if (!statement.reader) {
-            statement.run(...args);
-            return [];
-          }
-          // Row by row, so that an answer over the limits stops before it is all in memory.
-          const rows: SqlRow[] = [];
-          for (const row of statement.iterate(...args)) {
-            budget.take(row);
-            rows.push(toRow(row));
-          }
-          return rows;
+      if (command.rows === undefined) {
+        results.push(this._runOne(statement, command, command.args, budget));
+      } else {
+        for (const row of command.rows) {
+          results.push(this._runOne(statement, command, row, budget));
         }
-        case 'insertId': {
-          const { changes, lastInsertRowid } = statement.run(...args);
-          return changes > 0 ? Number(lastInsertRowid) : 0;
-        }
-        case 'changes':
-          return statement.run(...args).changes;
-        case 'none':
-          statement.run(...args);
-          return null;
       }
     } catch (error) {
       throw toSqliteException(error, command.sql);
+    }
+  }
+
+  private _runOne(
+    statement: Statement,
+    command: SqlCommand,
+    values: readonly SqlValue[],
+    budget: ResultBudget,
+  ): ConnectionResult {
+    const args = values.map(toBinding);
+    switch (command.result) {
+      case 'rows': {
+        if (!statement.reader) {
+          statement.run(...args);
+          return { columns: [], values: [] };
+        }
+        const columns = statement.columns().map((column) => column.name);
+        // Row by row, so that an answer over the limits stops before it is all in memory.
+        const rows: SqlValue[][] = [];
+        for (const row of statement.raw(true).iterate(...args)) {
+          budget.take(columns, row);
+          rows.push(toValues(row));
+        }
+        return { columns, values: rows };
+      }
+      case 'insertId': {
+        const { changes, lastInsertRowid } = statement.run(...args);
+        return changes > 0 ? Number(lastInsertRowid) : 0;
+      }
+      case 'changes':
+        return statement.run(...args).changes;
+      case 'none':
+        statement.run(...args);
+        return null;
     }
   }
 
@@ -153,7 +181,7 @@ class BetterSqliteConnection implements SqliteConnection {
       // Refresh its place so the least recently used text is the one dropped.
       this._statements.delete(sql);
     } else {
-      statement = this._db.prepare<unknown[], Record<string, unknown>>(sql);
+      statement = this._db.prepare<unknown[], unknown[]>(sql);
       if (this._statements.size >= statementCacheSize) {
         const oldest = this._statements.keys().next().value;
         if (oldest !== undefined) this._statements.delete(oldest);

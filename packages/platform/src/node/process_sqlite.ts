@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import {
-  type BatchResult,
+  type ConnectionResult,
   ConnectionSqliteFactory,
   type SqlCommand,
   type SqliteConnection,
@@ -12,7 +12,13 @@ import {
 } from '../common/sqlite';
 import { NodeFiles } from './node_files';
 import { defaultResultLimits, type ResultLimits } from './node_sqlite';
-import { controlId, type FromSqliteProcess, type ToSqliteProcess } from './sqlite_process_protocol';
+import {
+  controlId,
+  type FromSqliteProcess,
+  packBatch,
+  type ToSqliteProcess,
+  unpackBatch,
+} from './sqlite_process_protocol';
 
 const childEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sqlite_process.ts');
 // The child runs from source like the host does, through the same loader.
@@ -159,7 +165,7 @@ class ProcessSqliteConnection implements SqliteConnection {
     await this._running();
   }
 
-  async run(commands: readonly SqlCommand[], atomic: boolean): Promise<BatchResult[]> {
+  async run(commands: readonly SqlCommand[], atomic: boolean): Promise<ConnectionResult[]> {
     if (this._closed) throw new SqliteException('database_closed', 'The database is closed');
     // Ended between two calls, with a transaction open: the caller has not heard of it yet.
     if (this._process?.isEnded && this._process.inTransaction) this._loseTransaction();
@@ -179,9 +185,11 @@ class ProcessSqliteConnection implements SqliteConnection {
     });
     try {
       return (await Promise.race([
-        child.call({ type: 'run', id, commands, atomic }, id),
+        child
+          .call({ type: 'run', id, commands: packBatch(commands), atomic }, id)
+          .then((result) => unpackBatch<ConnectionResult[]>(result as Uint8Array)),
         limit,
-      ])) as BatchResult[];
+      ])) as ConnectionResult[];
     } catch (error) {
       if (child.isEnded && child.inTransaction) {
         const lost = this._loseTransaction();
@@ -220,7 +228,7 @@ class ProcessSqliteConnection implements SqliteConnection {
     return this._lost;
   }
 
-  private _refuseInLostTransaction(commands: readonly SqlCommand[]): BatchResult[] {
+  private _refuseInLostTransaction(commands: readonly SqlCommand[]): ConnectionResult[] {
     const lost = this._lost!;
     const word = commands.length === 1 ? leadingWords(commands[0]!.sql) : '';
     if (word === 'ROLLBACK') {

@@ -5,7 +5,13 @@
  * thread could not be.
  */
 import { openBetterSqlite } from './node_sqlite';
-import { controlId, type FromSqliteProcess, type ToSqliteProcess } from './sqlite_process_protocol';
+import {
+  controlId,
+  type FromSqliteProcess,
+  packBatch,
+  type ToSqliteProcess,
+  unpackBatch,
+} from './sqlite_process_protocol';
 
 function wireError(error: unknown): { code: string; message: string } {
   const code = (error as { code?: unknown })?.code;
@@ -37,8 +43,9 @@ function serve(): void {
         }
         // The connection runs synchronously on this thread; its promise is settled already.
         const open = connection;
-        open.run(message.commands, message.atomic).then(
-          (result) => reply({ id: message.id, result, inTransaction: open.inTransaction }),
+        open.run(unpackBatch(message.commands), message.atomic).then(
+          (result) =>
+            reply({ id: message.id, result: packBatch(result), inTransaction: open.inTransaction }),
           (error: unknown) =>
             reply({ id: message.id, error: wireError(error), inTransaction: open.inTransaction }),
         );

@@ -14,6 +14,7 @@ import type { BroadcastPlugin, DiscoveredData } from '../common/broadcast_plugin
 import { Emitter } from '../common/events';
 import { MemoryPreferences } from '../common/preferences';
 import { type HostServices, BridgeHub, serveBridgeSocket } from '../node/bridge_server';
+import { HostPermissions } from '../node/host_permissions';
 import { NodeDatagramSocketFactory } from '../node/node_datagram_socket';
 import { StaticDeviceInfo } from '../node/node_device_info';
 import { NodeFiles } from '../node/node_files';
@@ -69,12 +70,9 @@ export async function bridgeOnLoopback(
     datagramSockets: new NodeDatagramSocketFactory(),
     deviceInfo: new StaticDeviceInfo({ brand: 'Xiaomi', manufacturer: 'Xiaomi', locale: 'en-US' }),
     packageInfo: { read: async () => ({ packageName: 'com.moravel.app', versionName: '1.0.0' }) },
-    permissions: {
-      status: async () => 'granted',
-      request: async () => 'granted',
-      isBluetoothOn: async () => true,
-      isLocationServiceOn: async () => true,
-    },
+    permissions: new HostPermissions({
+      statuses: { bluetoothAdvertise: 'granted', bluetoothScan: 'granted', location: 'granted' },
+    }),
     appControl: new MemoryAppControl(),
     crashReporter: new MemoryCrashReporter(),
     httpClient: { get: async (p) => ({ status: 200, body: p }) },

@@ -5,9 +5,9 @@ import { Translator } from '../../kit/translator';
 import { LocalTranslation } from '../../utils/locales/local_translation';
 import { DeviceStateModel, deviceStateDesc } from './device_state_model';
 
-beforeEach(() => {
+beforeEach(async () => {
   Translator.resetForTests();
-  Translator.instance.setTables(LocalTranslation.keys);
+  Translator.instance.setTables(await LocalTranslation.loadAll());
   Translator.instance.updateLocale({ languageCode: 'en', countryCode: null });
 });
 

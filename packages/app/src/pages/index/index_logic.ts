@@ -3,6 +3,7 @@ import { AppPlatform } from '../../kit/app_platform';
 import { AppLoading } from '../../kit/loading';
 import { reportUncaught } from '../../kit/report_error';
 import { Logic } from '../../kit/registry';
+import { markStartup } from '../../kit/startup_marks';
 import { AppRouter } from '../../kit/router';
 import { tr } from '../../kit/translator';
 import { RoutePage, Routes } from '../../route/route_page';
@@ -38,6 +39,7 @@ export class IndexLogic extends Logic {
   }
 
   async _load(): Promise<void> {
+    markStartup('start screen');
     RoutePage.preloadMain();
     const preferences = SharedPreferencesUtils.instance;
     const agreed = preferences.hasAgreePrivacy || (await this._askConsent());
@@ -56,6 +58,7 @@ export class IndexLogic extends Logic {
     }
     // The crash reports go to the host's crash log, which needs no set-up of its own.
     for (;;) {
+      markStartup('loading');
       const failure = await this._initShowingProgress();
       if (failure === undefined) break;
       const retry = await AppAlert.show({
@@ -70,6 +73,7 @@ export class IndexLogic extends Logic {
         return;
       }
     }
+    markStartup('loaded');
     void AppRouter.instance.offNamed(Routes.main);
   }
 

@@ -196,6 +196,25 @@ describe('abilities on the simulated air', () => {
     expect(on()).toEqual([false, false, true, strangerOn]);
   });
 
+  it('leaves the lamp at the last of 1,000 fast taps, every tap completing without an error', async () => {
+    const logic = new EveryAbilityLogic().control(TargetModel.device(ids.shelfLamp));
+    const group = new EveryAbilityLogic().control(TargetModel.group(ids.tank));
+    const taps: Promise<void>[] = [group.changeOnOff(true)];
+    for (let i = 0; i < 1000; i++) {
+      taps.push(logic.changeOnOff(i % 2 === 0));
+      // Brightness is another command on the same lamp: it keeps its own place.
+      if (i === 500) taps.push(logic.changeBrightness(0.25));
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await vi.advanceTimersByTimeAsync(2500);
+    const results = await Promise.allSettled(taps);
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    // The last tap (i = 999) was OFF.
+    expect(lamps.shelf.snapshot().on).toBe(false);
+    expect(lamps.shelf.snapshot().light!.brightness).toBeCloseTo(0.25, 3);
+    expect([lamps.tank, lamps.tank2].map((d) => d.snapshot().on)).toEqual([true, true]);
+  });
+
   it('takes the master address from the current master at the time of sending', async () => {
     const other = await DataCenter.instance.addMasterWithDefaultData(0x22222222, [], 'other');
     GlobalData.instance.currentMaster = other;

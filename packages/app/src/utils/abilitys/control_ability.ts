@@ -17,6 +17,31 @@ export { fractionToLevel, hueToLevel, optionalLevel } from '@moravel/commands';
 export type AbstractConstructor<T = object> = abstract new (...args: any[]) => T;
 
 /**
+ * What a command sets, so that a newer one for the same thing takes the place of one still
+ * waiting for the air: a keeper drumming on a button wants the lamp at the last tap, not a queue
+ * of every tap before it. A light control sets only the fields it carries, so one that carries
+ * other fields (brightness, then colour) must not replace it.
+ */
+export function replacementKey(message: BaseMessage): string {
+  const target = message.isGroupAddressed
+    ? `group ${message.groupAddress}`
+    : `device ${message.deviceAddress}`;
+  let fields = '';
+  if (message instanceof LightControlMessage) {
+    const carried = [
+      message.brightness,
+      message.colorTemp,
+      message.hue,
+      message.saturation,
+      message.multVaue,
+    ];
+    fields = carried.map((value) => (value === undefined ? '-' : '+')).join('');
+    fields += message.isProportion ? ' proportion' : '';
+  }
+  return `${message.masterAddress} ${target} ${message.cmd} ${fields}`;
+}
+
+/**
  * The base of every ability: the target its screen controls and the way a command for it goes
  * out. Each command is encoded for the current master through the app's mesh session and handed
  * to its broadcast transport; nothing is awaited from the device. What each ability sends is the
@@ -51,7 +76,7 @@ export function ControlAbility<TBase extends AbstractConstructor>(Base: TBase) {
      * fails here and nothing is sent.
      */
     protected _send(message: BaseMessage): Promise<void> {
-      return sendCommand(KyrMesh.instance, message);
+      return sendCommand(KyrMesh.instance, message, { replaces: replacementKey(message) });
     }
 
     protected _sendLight(values: LightLevels): Promise<void> {

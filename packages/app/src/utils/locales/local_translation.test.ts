@@ -19,7 +19,7 @@ async function start(systemLocale: string, stored: Record<string, PreferenceValu
   SharedPreferencesUtils.resetForTests();
   Translator.resetForTests();
   await SharedPreferencesUtils.init();
-  LocalTranslation.setUp();
+  await LocalTranslation.setUp();
   return preferences;
 }
 
@@ -53,25 +53,25 @@ describe('LocalTranslation.currentLanguage', () => {
     expect(LocalTranslation.currentLanguage).toBeInstanceOf(expected);
   });
 
-  it('lists the languages in order, with their codes', () => {
+  it('lists the languages in order, with their codes', async () => {
     expect(LocalTranslation.languageList.map((language) => language.code)).toEqual([
       'zh_CN',
       'en_null',
       'id_null',
     ]);
-    expect(Object.keys(LocalTranslation.keys)).toEqual(['zh_CN', 'en_null', 'id_null']);
+    expect(Object.keys(await LocalTranslation.loadAll())).toEqual(['zh_CN', 'en_null', 'id_null']);
   });
 });
 
 describe('changing the language', () => {
-  it('stores en_null for English and switches the texts at once', async () => {
+  it('stores en_null for English and switches the texts once, with the table there', async () => {
     const preferences = await start('zh-CN');
     const seen: string[] = [];
     Translator.instance.locale.listen(() => seen.push(tr('设置')));
-    const done = LocalTranslation.changeLanguage(new English());
+    await LocalTranslation.changeLanguage(new English());
     expect(tr('设置')).toBe('Settings');
-    await done;
     expect(preferences.snapshot()).toEqual({ language_code: 'en_null' });
+    // The one switch came when the English table was already in place: no key showed meanwhile.
     expect(seen).toEqual(['Settings']);
   });
 

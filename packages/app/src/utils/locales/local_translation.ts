@@ -1,5 +1,5 @@
 import { AppPlatform } from '../../kit/app_platform';
-import { Translator } from '../../kit/translator';
+import { type TranslationTables, Translator } from '../../kit/translator';
 import { SharedPreferencesUtils } from '../shared_preferences_utils';
 import { English, Indonesian, type Language, Simplified } from './language';
 import { parseLocale } from './locale_codes';
@@ -15,9 +15,15 @@ export class LocalTranslation {
     return languages;
   }
 
-  /** Each language's table by its code: what the translator looks texts up in. */
-  static get keys(): Readonly<Record<string, Readonly<Record<string, string>>>> {
-    return Object.fromEntries(languages.map((language) => [language.code, language.map]));
+  /**
+   * Every language's table by its code, all loaded (tests, and anything that must show every
+   * language at once).
+   */
+  static async loadAll(): Promise<TranslationTables> {
+    for (const language of languages) await LocalTranslation._install(language);
+    return Object.fromEntries(
+      languages.map((language) => [language.code, LocalTranslation._tables[language.code]!]),
+    );
   }
 
   /** The stored choice, or else the best match for the phone's locale. */
@@ -27,6 +33,12 @@ export class LocalTranslation {
     if (stored !== undefined) {
       return languages.find((language) => language.code === stored) ?? fallback;
     }
+    return LocalTranslation.phoneLanguage;
+  }
+
+  /** The best match for the phone's locale, whatever is stored. */
+  static get phoneLanguage(): Language {
+    const fallback = languages[0]!;
     const phone = parseLocale(AppPlatform.services.systemLocale());
     const country = (code: string | null) => code ?? '';
     return (
@@ -40,23 +52,54 @@ export class LocalTranslation {
     );
   }
 
-  /** Fixes the interface language: stores its code and switches the texts at once. */
+  /**
+   * Fixes the interface language: stores its code and switches the texts as soon as the
+   * language's table has loaded (at once when it is loaded already).
+   */
   static async changeLanguage(language: Language): Promise<void> {
     const stored = SharedPreferencesUtils.instance.setLanguageCode(language.code);
+    try {
+      await LocalTranslation._install(language);
+    } finally {
+      await stored;
+    }
     Translator.instance.updateLocale(language.locale);
-    await stored;
   }
 
   /** Follows the phone again: removes the stored code and switches to the phone's language. */
   static async changeFollowSystem(): Promise<void> {
     const removed = SharedPreferencesUtils.instance.setLanguageCode(undefined);
+    try {
+      await LocalTranslation._install(LocalTranslation.currentLanguage);
+    } finally {
+      await removed;
+    }
     Translator.instance.updateLocale(LocalTranslation.currentLanguage.locale);
-    await removed;
   }
 
-  /** Installs the tables and the current language's locale; the entry calls it at start. */
-  static setUp(): void {
-    Translator.instance.setTables(LocalTranslation.keys);
-    Translator.instance.updateLocale(LocalTranslation.currentLanguage.locale);
+  /**
+   * Starts loading the phone's language before the preferences say which is in force: most
+   * phones follow their own language, and `setUp` then finds its table there or on its way.
+   */
+  static preloadPhoneLanguage(): void {
+    LocalTranslation.phoneLanguage.load().catch(() => {});
+  }
+
+  /** Loads the current language's table and switches to it; the entry calls it at start. */
+  static async setUp(): Promise<void> {
+    const language = LocalTranslation.currentLanguage;
+    await LocalTranslation._install(language);
+    Translator.instance.updateLocale(language.locale);
+  }
+
+  private static _tables: TranslationTables = {};
+
+  /** Loads the language's table and hands it to the translator beside those loaded before. */
+  private static async _install(language: Language): Promise<void> {
+    const table = await language.load();
+    if (LocalTranslation._tables[language.code] !== table) {
+      LocalTranslation._tables = { ...LocalTranslation._tables, [language.code]: table };
+    }
+    Translator.instance.setTables(LocalTranslation._tables);
   }
 }

@@ -5,9 +5,9 @@ import { Translator } from '../../kit/translator';
 import { LocalTranslation } from '../locales/local_translation';
 import { cycleDesc, minute2HmDesc, second2Desc } from './time_desc';
 
-beforeEach(() => {
+beforeEach(async () => {
   Translator.resetForTests();
-  Translator.instance.setTables(LocalTranslation.keys);
+  Translator.instance.setTables(await LocalTranslation.loadAll());
   Translator.instance.updateLocale({ languageCode: 'zh', countryCode: 'CN' });
 });
 

@@ -49,6 +49,18 @@ export class DeviceStatesTable extends BaseTable {
     return rows.map((row) => DeviceStateModel.fromMap(row));
   }
 
+  /** The state values of every scene of the master, in row order. */
+  async getByMasterScenes(db: SqlExecutor, masterId: number): Promise<DeviceStateModel[]> {
+    const rows = await db.rawQuery(
+      `SELECT st.* FROM device_states st
+      JOIN scenes s ON st.scene_id = s.id
+      WHERE s.master_id = ?
+      ORDER BY st.id`,
+      [masterId],
+    );
+    return rows.map((row) => DeviceStateModel.fromMap(row));
+  }
+
   /**
    * Stores one value under its state code and owners. The lookup tests absent owners with IS NULL
    * because the unique indexes treat NULLs as distinct and would let a duplicate in.

@@ -1,6 +1,7 @@
 import type { SqlExecutor, Transaction } from '@moravel/platform';
 
 import { flagValue, readInt, unsavedId } from '../../models/base_model';
+import type { DeviceStateModel } from '../../models/device_state_model';
 import { SceneModel } from '../../models/scene_model';
 import { BaseTable, withoutId } from '../base_table';
 import { DeviceStatesTable } from './device_states_table';
@@ -36,18 +37,25 @@ export class SceneTable extends BaseTable {
     ]);
   }
 
-  /** The master's scenes in row order, each with its state values (one query per scene). */
+  /**
+   * The master's scenes in row order, each with its state values. The states of all its scenes
+   * are read with one query beside the scenes' own, not one per scene: both can then travel to
+   * the database together.
+   */
   async getByMasterId(db: SqlExecutor, masterId: number): Promise<SceneModel[]> {
-    const rows = await db.query('scenes', { where: 'master_id = ?', whereArgs: [masterId] });
-    const scenes: SceneModel[] = [];
-    for (const row of rows) {
-      const states = await DeviceStatesTable.instance.getBySceneId(
-        db,
-        readInt(row, 'scenes', 'id'),
-      );
-      scenes.push(SceneModel.fromMap(row, states));
+    const [rows, states] = await Promise.all([
+      db.query('scenes', { where: 'master_id = ?', whereArgs: [masterId] }),
+      DeviceStatesTable.instance.getByMasterScenes(db, masterId),
+    ]);
+    const byScene = new Map<number, DeviceStateModel[]>();
+    for (const state of states) {
+      const list = byScene.get(state.sceneId!);
+      if (list) list.push(state);
+      else byScene.set(state.sceneId!, [state]);
     }
-    return scenes;
+    return rows.map((row) =>
+      SceneModel.fromMap(row, byScene.get(readInt(row, 'scenes', 'id')) ?? []),
+    );
   }
 
   /**

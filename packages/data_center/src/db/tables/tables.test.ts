@@ -331,7 +331,7 @@ describe('tables', () => {
       cases.forEach(([name, , , cycle, executed], i) => {
         expect(rows[i], name).toEqual({ cycle, executed_time: executed });
       });
-      // With nothing due, it only looks.
+      // One statement, due or not, so that it can travel with a reload's reads.
       store.sqlite.log.length = 0;
       await TimerTable.instance.disableExecutedOneTimers(db);
       expect(store.sqlite.log).toHaveLength(1);

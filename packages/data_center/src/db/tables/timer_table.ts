@@ -40,24 +40,16 @@ export class TimerTable extends BaseTable {
     return rows.map((row) => TimerModel.fromMap(row));
   }
 
-  /** Disarms every one-shot timer (of all masters) that ran at or before now. */
+  /**
+   * Disarms every one-shot timer (of all masters) that ran at or before now. One statement does
+   * what a read of the rows and an update of each would, so it can travel with other statements.
+   */
   async disableExecutedOneTimers(db: SqlExecutor): Promise<void> {
-    const now = Date.now();
-    const rows = await db.query('timers', {
-      where: 'executed_time IS NOT NULL AND executed_time <= ?',
-      whereArgs: [now],
-    });
-    if (rows.length === 0) return;
-    const batch = db.batch();
-    for (const row of rows) {
-      const timer = TimerModel.fromMap(row);
-      batch.update(
-        'timers',
-        { cycle: timer.cycle & ~oneShotArmedBit, executed_time: null },
-        { where: 'id = ?', whereArgs: [timer.id] },
-      );
-    }
-    await batch.commit({ noResult: true });
+    await db.execute(
+      `UPDATE timers SET cycle = cycle & ~${oneShotArmedBit}, executed_time = NULL
+      WHERE executed_time IS NOT NULL AND executed_time <= ?`,
+      [Date.now()],
+    );
   }
 
   async deleteTimersByIds(txn: Transaction, ids: readonly number[]): Promise<void> {

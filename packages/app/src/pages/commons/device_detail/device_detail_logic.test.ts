@@ -47,6 +47,7 @@ async function detailOf(device: number) {
   SystemBack.resetForTests();
   AppRouter.resetForTests();
   const router = AppRouter.instance;
+  await RoutePage.preloadAll();
   router.configure(RoutePage.pages);
   router.start(Routes.main);
   const list = Registry.instance.put(new HomeLogic(), { scope: router.current!.scope });

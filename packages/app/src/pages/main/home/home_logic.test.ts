@@ -502,6 +502,7 @@ describe('HomeLogic.onTapItem', () => {
   ])('on %s opens %s', async (_name, route, devices, tab) => {
     const card = 0;
     await seedMaster(testMaster, ['Tank'], devices);
+    await RoutePage.preloadAll();
     AppRouter.instance.configure(RoutePage.pages);
     AppRouter.instance.start(Routes.main);
     const logic = newLogic();

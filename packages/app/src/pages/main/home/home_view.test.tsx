@@ -3,14 +3,14 @@ import { PlatformServices, permissionsKey } from '@moravel/platform';
 import { HostPermissions, type HostRadioSettings } from '@moravel/platform/node';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { reportUncaught } from '../../../kit/report_error';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, beforeAll } from 'vitest';
 
 import { DialogHost } from '../../../kit/dialog_host';
 import { Registry } from '../../../kit/registry';
 import { AppRouter } from '../../../kit/router';
 import { SystemBack } from '../../../kit/system_back';
 import { type CoreEnv, seedMaster, startCoreEnv } from '../../../test_support/core_env';
-import { DialogLayer } from '../../../widgets/dialog_layer';
+import { DialogLayer, preloadDialogViews } from '../../../widgets/dialog_layer';
 import { HomeLogic } from './home_logic';
 import { HomePage } from './home_view';
 
@@ -21,6 +21,8 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: { loadAnimation: () => ({ destroy: () => {} }) },
 }));
 
+// Dialogs are drawn at once here, as they are in the app once their code has loaded.
+beforeAll(() => preloadDialogViews());
 const master = 0x4d4f5241;
 const granted: HostRadioSettings = {
   statuses: { bluetoothAdvertise: 'granted', bluetoothScan: 'granted', location: 'granted' },

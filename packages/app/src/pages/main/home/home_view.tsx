@@ -1,5 +1,5 @@
 import { CapsuleTabs, Swiper, type SwiperRef } from 'antd-mobile';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { usePutLogic, useRx, useTr } from '../../../kit/hooks';
 import { PermissionUtils } from '../../../utils/permission_utils';
@@ -23,6 +23,13 @@ export function HomePage() {
   const tr = useTr();
   const swiper = useRef<SwiperRef>(null);
   const adding = useRef(false);
+  // The pages beside the one shown come a frame after it: the first cards need not wait for a
+  // hundred cards of the next tab.
+  const [besideShown, setBesideShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setBesideShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     swiper.current?.swipeTo(selected);
@@ -102,7 +109,7 @@ export function HomePage() {
                     <div className="home-page-scroll">
                       {/* Only the page shown and those a swipe reveals next: a home of many
                           devices would otherwise build every card of every tab at start. */}
-                      {Math.abs(index - selected) <= 1 && (
+                      {(index === selected || (besideShown && Math.abs(index - selected) <= 1)) && (
                         <HomeListView
                           items={tab.items}
                           joined={joined}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 
 import { AppConfig } from '../../../../config/app_config';
 import { useRx } from '../../../../kit/hooks';
@@ -27,8 +27,17 @@ export function WithValue<T>({ rx, render }: { rx: Rx<T>; render: (value: T) => 
   return <>{render(value)}</>;
 }
 
-/** A row title: the name, a short bar in the accent colour, the value. */
-export function TitleRow({ title, value }: { title: string; value: ReactNode }) {
+/**
+ * A row title: the name, a short bar in the accent colour, the value. It draws again only when
+ * its texts change: a drag of the disc changes the bars' colours, not the brightness text.
+ */
+export const TitleRow = memo(function TitleRow({
+  title,
+  value,
+}: {
+  title: string;
+  value: ReactNode;
+}) {
   const c = AppConfig.colors;
   return (
     <div
@@ -51,4 +60,4 @@ export function TitleRow({ title, value }: { title: string; value: ReactNode }) 
       </span>
     </div>
   );
-}
+});

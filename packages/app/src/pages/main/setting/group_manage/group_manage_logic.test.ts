@@ -25,11 +25,12 @@ beforeEach(() => {
 });
 
 /** The main screen with its home list, and the group screen opened over it. */
-function openGroupManage() {
+async function openGroupManage() {
   Registry.resetForTests();
   SystemBack.resetForTests();
   AppRouter.resetForTests();
   const router = AppRouter.instance;
+  await RoutePage.preloadAll();
   router.configure(RoutePage.pages);
   router.start(Routes.main);
   const home = Registry.instance.put(new HomeLogic(), { scope: router.current!.scope });
@@ -40,7 +41,7 @@ function openGroupManage() {
 /** A home of one group holding two single-colour lamps, with both screens open. */
 async function twoLampHome() {
   const seeded = await lampHome(lamps.air, [['single', 'single']]);
-  return { ...seeded, ...openGroupManage() };
+  return { ...seeded, ...(await openGroupManage()) };
 }
 
 /** The home list as tab names with their card titles and subtitles. */
@@ -109,7 +110,7 @@ describe('GroupManageLogic.getNewGroupAddress', () => {
 
   it('is opened by its route with the data center’s groups, the same records in order', async () => {
     await seedMaster(testMaster, ['Tank', 'Shelf'], []);
-    const { logic } = openGroupManage();
+    const { logic } = await openGroupManage();
     expect(logic.groups.value).toEqual(DataCenter.instance.groups);
     expect(logic.groups.value).not.toBe(DataCenter.instance.groups);
     logic.groups.value.forEach((group, i) => expect(group).toBe(DataCenter.instance.groups[i]));

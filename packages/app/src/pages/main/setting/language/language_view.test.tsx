@@ -24,11 +24,12 @@ async function start(stored?: string) {
   env = await startCoreEnv();
   await SharedPreferencesUtils.init();
   if (stored !== undefined) await env.services.preferences.setString('language_code', stored);
-  LocalTranslation.setUp();
+  await LocalTranslation.setUp();
   await seedMaster(testMaster, ['Tank'], [{ group: 0, address: 0x10, name: 'left' }]);
   Registry.resetForTests();
   SystemBack.resetForTests();
   AppRouter.resetForTests();
+  await RoutePage.preloadAll();
   AppRouter.instance.configure(RoutePage.pages);
   AppRouter.instance.start(Routes.main);
   return Registry.instance.put(new HomeLogic(), { scope: AppRouter.instance.current!.scope });
