@@ -91,7 +91,7 @@ describe.each<Lang>(['zh', 'en'])('the device detail screen in %s', (lang) => {
       };
     }
     expect(bars).toEqual({
-      0: { faults: [], cut: true, buttons: ['nav-back', 'lamp-detail'] },
+      0: { faults: [], cut: true, buttons: ['nav-back', 'lamp-maintenance', 'lamp-detail'] },
       3: {
         faults: [],
         cut: true,

@@ -169,6 +169,39 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
     en: 'Tonight: @sunset to @sunrise',
     id: 'Malam ini: @sunset sampai @sunrise',
   },
+  已暂停: { en: 'Paused', id: 'Dijeda' },
+  '至@time': { en: 'until @time', id: 'hingga @time' },
+  '@field须为@min至@max之间的整数': {
+    en: '@field must be a whole number from @min to @max',
+    id: '@field harus bilangan bulat dari @min sampai @max',
+  },
+  开始与结束不能相同: {
+    en: 'The start and the end must differ',
+    id: 'Mulai dan berakhir harus berbeda',
+  },
+  '主机拒绝了设置：@reason': {
+    en: 'The host refused this setup: @reason',
+    id: 'Host menolak pengaturan ini: @reason',
+  },
+  '无法连接主机，请稍后再试': {
+    en: 'The host could not be reached; try again shortly',
+    id: 'Host tidak dapat dihubungi; coba lagi sebentar lagi',
+  },
+  只有灯旁的主机才能运行程序: {
+    en: 'Programs run on a host beside the tank, and this app has none.',
+    id: 'Program berjalan di host di samping akuarium, dan aplikasi ini tidak memilikinya.',
+  },
+  暂无程序: { en: 'No programs on this lamp', id: 'Belum ada program pada lampu ini' },
+  新程序: { en: 'New Program', id: 'Program Baru' },
+  开始运行: { en: 'Run Program', id: 'Jalankan Program' },
+  '主机每分钟最多闪电@cap次': {
+    en: 'The host allows at most @cap flashes a minute',
+    id: 'Host mengizinkan paling banyak @cap kilat per menit',
+  },
+  '手动控制会让程序暂停@minutes分钟': {
+    en: 'A command from a phone pauses the programs for @minutes minutes',
+    id: 'Perintah dari ponsel menjeda program selama @minutes menit',
+  },
   灯的定时没有夜晚: {
     en: "The lamp's timers have no night",
     id: 'Pengatur waktu lampu tidak memiliki malam',
