@@ -64,10 +64,11 @@ async function run(lamps: number): Promise<void> {
   const minute = Math.floor((start / 60_000) % 1440);
   const window = { start: minute, end: (minute + 120) % 1440 };
   for (const [i, device] of home.devices.slice(0, lamps).entries()) {
-    // Every other lamp has a storm, its flashes asked for well past the host's cap.
+    // Storms on every other lamp from the first, their flashes asked for well past the host's
+    // cap; clouds on the rest.
     await programs.runner.create(
       { type: 'device', id: device.id },
-      i % 2 === 0
+      i % 2 === 1
         ? { kind: 'clouds', window, density: 0.6, depth: 0.5 }
         : { kind: 'storm', window, depth: 0.6, flashesPerMinute: 12 },
       { seed: i + 1 },

@@ -21,8 +21,8 @@ const channelLook: Readonly<Record<ChannelName, { color: string; label: string }
 
 /** How the host's programs show: a band where clouds or a storm dim, a line of moonlight. */
 const programLook = {
-  clouds: { fill: 'rgba(120, 134, 156, 0.28)', label: '云影' },
-  storm: { fill: 'rgba(96, 72, 160, 0.3)', label: '雷暴' },
+  clouds: { fill: 'rgba(96, 112, 140, 0.35)', label: '云影' },
+  storm: { fill: 'rgba(96, 72, 160, 0.38)', label: '雷暴' },
   moon: { color: '#3d5afe', label: '月光' },
 } as const;
 
