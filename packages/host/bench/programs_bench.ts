@@ -74,6 +74,11 @@ async function run(lamps: number): Promise<void> {
       { seed: i + 1 },
     );
   }
+  // A program's first command leaves at once, borrowed from the budget; the count starts once
+  // the programs have paid that back, so that it shows the rate they keep up.
+  await new Promise((resolve) =>
+    setTimeout(resolve, lamps * defaultProgramSettings.commandIntervalMs),
+  );
   const tapped = home.lamps[lamps]!;
   const brightnessOf = () => tapped.snapshot().light?.brightness;
   const latencies: number[] = [];
