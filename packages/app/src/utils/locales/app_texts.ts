@@ -156,6 +156,11 @@ const texts: Readonly<Record<string, { readonly en: string; readonly id: string 
   周数: { en: 'Weeks', id: 'Minggu' },
   起始百分比: { en: 'Starting percentage', id: 'Persentase awal' },
   '时长（分钟）': { en: 'Duration (minutes)', id: 'Durasi (menit)' },
+  // Maintenance's light: white at a brightness, or one of the lamp's scenes.
+  灯光: { en: 'Light', id: 'Cahaya' },
+  选择灯光: { en: 'Choose the Light', id: 'Pilih Cahaya' },
+  白色灯光: { en: 'White light', id: 'Cahaya putih' },
+  '场景：@name': { en: 'Scene: @name', id: 'Adegan: @name' },
   等待中: { en: 'Waiting', id: 'Menunggu' },
   运行中: { en: 'Running', id: 'Berjalan' },
   '已暂停，至@time': { en: 'Paused until @time', id: 'Dijeda hingga @time' },

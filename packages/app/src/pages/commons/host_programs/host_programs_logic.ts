@@ -5,6 +5,7 @@ import {
   type Subscription,
 } from '@moravel/platform';
 
+import type { CustomSceneModel } from '../../../data/models/custom_scene_model';
 import { ProductType } from '../../../data/models/product_type';
 import type { TargetModel } from '../../../data/models/target_model';
 import { AppLoading } from '../../../kit/loading';
@@ -13,12 +14,15 @@ import { AppRouter, type RouteArguments } from '../../../kit/router';
 import { Rx } from '../../../kit/rx';
 import { tr, trParams } from '../../../kit/translator';
 import { printLogE } from '../../../utils/logger';
+import { AppSelectPicker } from '../../../widgets/app_select_picker';
 import { AppTimePicker } from '../../../widgets/app_time_picker';
 import { targetOf } from '../lamp_main/control/lamp_kind_logic';
+import { sceneListOf } from '../lamp_main/scene/scene_state';
 import { hostPrograms, programTargetOf } from './host_programs_service';
 import {
   defaultForm,
   type FormProblem,
+  maintenanceSceneOf,
   type FormValues,
   type ProgramKindName,
   programKinds,
@@ -54,6 +58,8 @@ export class HostProgramsLogic extends Logic {
   readonly problem = new Rx('');
   readonly flashCap = new Rx(4);
   readonly pauseMinutes = new Rx(30);
+  /** The scenes maintenance can light, as the lamp's scene tab lists them. */
+  readonly scenes = new Rx<readonly CustomSceneModel[]>([]);
   private _target: TargetModel | undefined;
   private _productType = ProductType.unknown;
   private _service: HostPrograms | undefined;
@@ -76,6 +82,7 @@ export class HostProgramsLogic extends Logic {
     } catch {
       this._productType = ProductType.unknown;
     }
+    this.scenes.value = sceneListOf(this._target, this._productType);
     const kind = this._args['kind'];
     if (programKinds.some((k) => k.kind === kind)) this.kind.value = kind as ProgramKindName;
     this._service = hostPrograms();
@@ -127,6 +134,22 @@ export class HostProgramsLogic extends Logic {
       minuteOfDay: this.form.value[which],
     });
     if (minute !== undefined) this.onEdit({ [which]: minute });
+  }
+
+  /** Maintenance's light: white at the brightness typed, or one of the lamp's scenes. */
+  async onPickLight(): Promise<void> {
+    const scenes = this.scenes.value;
+    const current = (this.form.value.scene?.index ?? -1) + 1;
+    const index = await AppSelectPicker.show({
+      title: tr('选择灯光'),
+      options: [tr('白色灯光'), ...scenes.map((scene) => tr(scene.title))],
+      initialIndex: current,
+    });
+    if (index === undefined) return;
+    const scene = scenes[index - 1];
+    this.onEdit({
+      scene: scene ? maintenanceSceneOf(scene, index - 1, this._productType) : undefined,
+    });
   }
 
   /** Sets the chosen program up; answers whether the host took it. */

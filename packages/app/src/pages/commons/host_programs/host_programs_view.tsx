@@ -11,8 +11,8 @@ import { AppTapAnimation } from '../../../widgets/app_tap_animation';
 import { HostProgramsLogic, problemText } from './host_programs_logic';
 import {
   detailOf,
+  fieldsOf,
   hasWindow,
-  kindFields,
   kindLabel,
   percentFields,
   programKinds,
@@ -93,6 +93,8 @@ function SetupForm({ logic }: { logic: HostProgramsLogic }) {
   const form = useRx(logic.form);
   const problem = useRx(logic.problem);
   const flashCap = useRx(logic.flashCap);
+  const scenes = useRx(logic.scenes);
+  const sceneName = form.scene && tr(form.scene.title);
   const row = { color: c.titleColor.css, borderColor: c.lineColor.css };
   return (
     <div className="programs-form" data-testid="program-form">
@@ -112,7 +114,20 @@ function SetupForm({ logic }: { logic: HostProgramsLogic }) {
             </div>
           </AppTapAnimation>
         ))}
-      {kindFields[kind].map((field) => (
+      {kind === 'maintenance' && scenes.length > 0 && (
+        <AppTapAnimation onTap={() => void logic.onPickLight()}>
+          <div role="button" className="programs-field" data-testid="program-light" style={row}>
+            <span>{tr('灯光')}</span>
+            <span className="programs-choice" style={{ color: c.primaryTextColor.css }}>
+              {sceneName === undefined
+                ? tr('白色灯光')
+                : // A name the keeper typed goes in as it is, "$&" and all.
+                  tr('场景：@name').replace('@name', () => sceneName)}
+            </span>
+          </div>
+        </AppTapAnimation>
+      )}
+      {fieldsOf(kind, form).map((field) => (
         <label key={field.name} className="programs-field" style={row}>
           <span>{tr(field.label)}</span>
           <span className="programs-value">

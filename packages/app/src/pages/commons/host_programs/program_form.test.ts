@@ -2,8 +2,17 @@
 import type { ProgramEntry } from '@moravel/platform';
 import { describe, expect, it } from 'vitest';
 
+import { CustomSceneModel } from '../../../data/models/custom_scene_model';
 import { ProductType } from '../../../data/models/product_type';
-import { defaultForm, detailOf, type FormValues, setupOf } from './program_form';
+import { RgbaColor } from '../../../data/models/rgba_color';
+import { customSceneImage, defaultSceneListOf } from '../../../data/scene_data';
+import {
+  defaultForm,
+  detailOf,
+  type FormValues,
+  maintenanceSceneOf,
+  setupOf,
+} from './program_form';
 
 const form: FormValues = { ...defaultForm(9 * 60), start: 600, end: 660 };
 
@@ -37,6 +46,88 @@ describe('setupOf', () => {
   ])('lights maintenance white on each kind (%s)', (productType, state) => {
     const read = setupOf('maintenance', { ...form, brightness: '80', minutes: '45' }, productType);
     expect(read).toEqual({ setup: { kind: 'maintenance', state, minutes: 45 } });
+  });
+
+  // What each lamp shows after its scene tab's command: the level, and the colour and its share
+  // with the white where the kind has them.
+  const own = new CustomSceneModel({
+    title: 'Dusk',
+    img: customSceneImage,
+    brightnessScale: 0,
+    colorTempScale: 0.3,
+    lightingScale: 0.7,
+    color: RgbaColor.fromArgb(0xff804020),
+  });
+  const near = (x: number) => expect.closeTo(x, 5);
+  it.each([
+    [ProductType.monoLamp, '30%', { brightnessScale: 0.3 }],
+    [ProductType.biColorLamp, '日落', { brightnessScale: 0.04, colorTempScale: 0.66 }],
+    [
+      ProductType.colourLamp,
+      '海洋',
+      {
+        brightnessScale: 1,
+        hueScale: near(2 / 3),
+        saturationScale: near(203 / 255),
+        lightingScale: 1,
+      },
+    ],
+    [
+      ProductType.colourMonoLamp,
+      '正白',
+      {
+        brightnessScale: 1,
+        hueScale: near((60 * (4 - 51 / 92)) / 360),
+        saturationScale: near(92 / 255),
+        lightingScale: 0.1,
+      },
+    ],
+    // The first colour is white, half from the colour light and half from the white.
+    [
+      ProductType.colourBiLamp,
+      '溪流',
+      {
+        brightnessScale: 1,
+        colorTempScale: 1,
+        hueScale: 0,
+        saturationScale: 0,
+        lightingScale: 0.5,
+      },
+    ],
+    [
+      ProductType.colourBiLamp,
+      'Dusk',
+      {
+        brightnessScale: near(128 / 255),
+        colorTempScale: 0.3,
+        hueScale: near(20 / 360),
+        saturationScale: near(0.75),
+        lightingScale: 0.7,
+      },
+    ],
+  ])('lights maintenance at a scene as its tab sends it (%s, %s)', (productType, title, state) => {
+    const scenes = [...defaultSceneListOf(productType)!, own];
+    const index = scenes.findIndex((scene) => scene.title === title);
+    const scene = maintenanceSceneOf(scenes[index]!, index, productType);
+    // The brightness typed belongs to the white light and is neither read nor checked.
+    const read = setupOf(
+      'maintenance',
+      { ...form, scene, brightness: '', minutes: '20' },
+      productType,
+    );
+    expect(read).toEqual({ setup: { kind: 'maintenance', state, minutes: 20 } });
+  });
+
+  it('checks the minutes of a maintenance at a scene', () => {
+    const scene = maintenanceSceneOf(own, 14, ProductType.colourBiLamp);
+    expect(
+      setupOf('maintenance', { ...form, scene, minutes: '0' }, ProductType.colourBiLamp),
+    ).toEqual({
+      problem: {
+        key: '@field须为@min至@max之间的整数',
+        params: { field: '时长（分钟）', min: 1, max: 480 },
+      },
+    });
   });
 
   it.each([

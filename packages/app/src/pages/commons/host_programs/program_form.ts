@@ -1,6 +1,9 @@
 import type { ProgramEntry, ProgramFields } from '@moravel/platform';
 
+import type { CustomSceneModel } from '../../../data/models/custom_scene_model';
+import type { DeviceStateFields } from '../../../data/models/device_state_model';
 import { ProductType } from '../../../data/models/product_type';
+import { sceneLightOf, sceneStateOf } from '../lamp_main/scene/scene_state';
 
 export type ProgramKindName = 'clouds' | 'storm' | 'moonlight' | 'acclimation' | 'maintenance';
 
@@ -65,12 +68,44 @@ export const percentFields: ReadonlySet<NumberField> = new Set([
 
 export const hasWindow = (kind: ProgramKindName) => kind === 'clouds' || kind === 'storm';
 
+/** A scene chosen as the maintenance light: its name's key and the state its command sets. */
+export interface MaintenanceScene {
+  /** Where it is in the target's scene list. */
+  readonly index: number;
+  readonly title: string;
+  readonly state: DeviceStateFields;
+}
+
+/**
+ * The scene at `index` of the target's scene list as the maintenance light: the state the scene
+ * tab leaves a lamp of `productType` at when the scene is tapped.
+ */
+export function maintenanceSceneOf(
+  scene: CustomSceneModel,
+  index: number,
+  productType: ProductType,
+): MaintenanceScene {
+  return {
+    index,
+    title: scene.title,
+    state: sceneStateOf(scene, sceneLightOf(scene, index), productType),
+  };
+}
+
 /** The form as typed: numbers as text, so that what a keeper typed is checked, not guessed at. */
 export type FormValues = Readonly<Record<NumberField, string>> & {
   /** Minutes of the day. */
   readonly start: number;
   readonly end: number;
+  /** Maintenance lights this scene; without one, white at the brightness typed. */
+  readonly scene?: MaintenanceScene | undefined;
 };
+
+/** The fields the form shows and checks: a scene brings its own brightness. */
+export function fieldsOf(kind: ProgramKindName, form: FormValues): readonly FieldSpec[] {
+  if (kind === 'maintenance' && form.scene) return [fields.minutes];
+  return kindFields[kind];
+}
 
 export function defaultForm(minuteNow: number): FormValues {
   const hour = Math.floor(minuteNow / 60) * 60;
@@ -108,6 +143,17 @@ function whiteAt(brightness: number, productType: ProductType): ProgramFields {
   return state;
 }
 
+/** A scene's state in the host's terms; the host works the white level out from the share. */
+function sceneLight(state: DeviceStateFields): ProgramFields {
+  const light: Record<string, number> = { brightnessScale: state.brightnessScale ?? 1 };
+  const keys = ['colorTempScale', 'hueScale', 'saturationScale', 'lightingScale'] as const;
+  for (const key of keys) {
+    const value = state[key];
+    if (value !== undefined) light[key] = value;
+  }
+  return light;
+}
+
 /**
  * The setup the host is asked for, or the first problem with the form. Numbers must be whole and
  * within the host's limits; a window must not end where it starts.
@@ -118,7 +164,7 @@ export function setupOf(
   productType: ProductType,
 ): { setup: ProgramFields } | { problem: FormProblem } {
   const values: Partial<Record<NumberField, number>> = {};
-  for (const field of kindFields[kind]) {
+  for (const field of fieldsOf(kind, form)) {
     const text = form[field.name].trim();
     const value = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
     if (!(value >= field.min && value <= field.max)) {
@@ -143,10 +189,12 @@ export function setupOf(
       return { setup: { kind, level: v.moonLevel / 100 } };
     case 'acclimation':
       return { setup: { kind, weeks: v.weeks, startPercent: v.startPercent } };
-    case 'maintenance':
-      return {
-        setup: { kind, state: whiteAt(v.brightness / 100, productType), minutes: v.minutes },
-      };
+    case 'maintenance': {
+      const state = form.scene
+        ? sceneLight(form.scene.state)
+        : whiteAt(v.brightness / 100, productType);
+      return { setup: { kind, state, minutes: v.minutes } };
+    }
   }
 }
 
