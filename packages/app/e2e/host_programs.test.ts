@@ -38,6 +38,22 @@ async function back(page: Page, to: string) {
   await settledOn(page, to);
 }
 
+/** Turns the open picker's wheel down, row by row, to `label`, and takes it. */
+async function pick(page: Page, label: string, confirm: string) {
+  const sheet = page.getByRole('dialog');
+  const shown = () =>
+    sheet.locator('.adm-picker-view-column-item[data-selected="true"]').innerText();
+  const next = sheet.locator('.adm-picker-view-column-accessible-button').nth(1);
+  for (let row = 0; (await shown()) !== label; row++) {
+    if (row > 30) throw new Error(`the wheel has no ${label}`);
+    const before = await shown();
+    await next.evaluate((b) => (b as HTMLElement).click());
+    await expect.poll(shown).not.toBe(before);
+  }
+  await sheet.getByRole('button', { name: confirm, exact: true }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
+}
+
 async function fill(page: Page, field: string, value: string) {
   const input = page.getByTestId(`program-${field}`);
   await input.fill(value);
@@ -108,6 +124,19 @@ describe("the host's programs from the lamp screen", () => {
     await expect
       .poll(async () => (await lamp()).light.brightness, { timeout: 15_000 })
       .toBeCloseTo(0.8, 2);
+
+    // Maintenance at one of the lamp's scenes: its name in the form, its light on the lamp.
+    await page.getByTestId('program-light').click();
+    await pick(page, '15%', '确定');
+    await expect.poll(() => page.getByTestId('program-light').textContent()).toBe('灯光场景：15%');
+    expect(await page.getByTestId('program-brightness').count()).toBe(0);
+    await shot(page, 'programs zh maintenance scene');
+    await page.getByRole('button', { name: '开始运行', exact: true }).click();
+    await expect
+      .poll(async () => (await lamp()).light.brightness, { timeout: 15_000 })
+      .toBeCloseTo(0.15, 2);
+    await page.getByTestId('program-stop').click();
+    await expect.poll(() => page.getByTestId('program-row').count()).toBe(0);
     expect(errors).toEqual([]);
 
     // The same screens in English, on a page of its own on the same host.
@@ -130,6 +159,12 @@ describe("the host's programs from the lamp screen", () => {
       await en.getByRole('button', { name: 'Run Program', exact: true }).click();
       await en.getByTestId('program-row').waitFor();
       await shot(en, 'programs en storm');
+      await en.getByTestId('program-kinds').getByRole('radio').nth(4).click();
+      await en.getByTestId('program-light').click();
+      await en.getByRole('dialog').waitFor();
+      await shot(en, 'programs en light picker');
+      await pick(en, '60%', 'OK');
+      await shot(en, 'programs en maintenance scene');
       await back(en, 'timer-page');
       const storm = en.getByTestId('day-curve-band').first();
       await storm.waitFor();
