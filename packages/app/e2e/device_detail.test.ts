@@ -35,7 +35,8 @@ const texts = {
 } as const;
 
 /** The title of the page on top. */
-const topTitle = (page: Page) => page.locator('.app-navigation-bar').last().innerText();
+const topTitle = (page: Page) =>
+  page.locator('.app-navigation-bar').last().locator('.app-navigation-title').innerText();
 
 describe.each<Lang>(['zh', 'en'])('the device detail screen in %s', (lang) => {
   it('renames a lamp everywhere it shows, then deletes it with its group', async () => {
@@ -91,7 +92,7 @@ describe.each<Lang>(['zh', 'en'])('the device detail screen in %s', (lang) => {
       };
     }
     expect(bars).toEqual({
-      0: { faults: [], cut: true, buttons: ['nav-back', 'lamp-detail'] },
+      0: { faults: [], cut: true, buttons: ['nav-back', 'lamp-maintenance', 'lamp-detail'] },
       3: {
         faults: [],
         cut: true,

@@ -34,13 +34,16 @@ import { WebSocketServer } from 'ws';
 import { appBuildIsStale, appDir, appDistDir, buildApp } from './app_build';
 import { type DataLayout, prepareDataDir } from './data_dir';
 import { DevPages } from './dev_pages';
+import { serveMaintenancePage } from './home/maintenance_page';
 import { HostNames } from './lan/host_names';
 import { homeNetworkAddresses, isLoopbackAddress, machineHostNames } from './lan/machine_names';
 import { pairingPage } from './lan/pairing_page';
 import { terminalQr } from './lan/pairing_qr';
+import { shownBroker } from './mqtt';
 import { PageAccess } from './page_access';
 import { PhonePairing } from './pairing/phone_pairing';
 import { type RunningHome, startHome } from './home/start_home';
+import { type RunningPrograms, startPrograms } from './home/start_programs';
 import { BroadcastService } from './radio/broadcast_service';
 import type { Radio } from './radio/radio';
 import { pageSequenceShare, SharedAir } from './radio/shared_air';
@@ -76,6 +79,8 @@ export interface RunningHost {
   readonly phone: BroadcastService;
   /** The host's view of the home the page keeps, and its own sender on it. */
   readonly home: RunningHome;
+  /** The programs the host runs on the home's lamps, and the Home Assistant link. */
+  readonly programs: RunningPrograms;
   readonly keyServer: { address: string; port: number };
   readonly dataDir: DataLayout;
   close(): Promise<void>;
@@ -147,6 +152,7 @@ export async function startHost(
   let air: SharedAir;
   let phone: BroadcastService;
   let home: RunningHome;
+  let programs: RunningPrograms;
   let keyServers: KeyServers;
   let hub: ReturnType<typeof bridgeHub>;
   let names: HostNames;
@@ -180,7 +186,17 @@ export async function startHost(
     });
     const startedHome = home;
     started.push(() => startedHome.close());
-    hub = bridgeHub(settings, layout, phone, keyValueBox, home, keyServers.address, log);
+    programs = await startPrograms({
+      home,
+      phone,
+      hostDir: layout.host,
+      programs: settings.programs,
+      mqtt: settings.mqtt,
+      log,
+    });
+    const startedPrograms = programs;
+    started.push(() => startedPrograms.close());
+    hub = bridgeHub(settings, layout, phone, keyValueBox, home, programs, keyServers.address, log);
     await reportDamagedStores(layout.app, log);
 
     names = new HostNames(settings);
@@ -217,6 +233,14 @@ export async function startHost(
       pairing,
       pairingPage: (request, response) =>
         servePairingPage(request, response, shownNames, shownAccess, shownTls),
+      maintenancePage: (request, response) =>
+        serveMaintenancePage(request, response, {
+          names: shownNames,
+          access: shownAccess,
+          home: startedPrograms.view,
+          runner: startedPrograms.runner,
+          log,
+        }),
       tankShown: radioIsSimulated(settings.radio),
       log,
     });
@@ -256,7 +280,12 @@ export async function startHost(
   log(`  data: ${layout.root}`);
   log(`  radio: ${radio.describe}`);
   log(`  key server: ${keyServers.describe}`);
+  if (settings.mqtt)
+    log(`  Home Assistant: ${shownBroker(settings.mqtt.url)}, as "${settings.mqtt.baseTopic}"`);
   if (tls) log(`  TLS: ${tls.describe}, SHA-256 fingerprint ${tls.fingerprint}`);
+  if (settings.bindAddress === '0.0.0.0' || !names.servesNetwork) {
+    log(`  maintenance, on this machine: ${origin('127.0.0.1')}maintenance`);
+  }
   if (names.servesNetwork) {
     await sayHomeNetwork(homeUrls, names, options.colourTerminal ?? isColourConsole(options), log);
   }
@@ -272,6 +301,7 @@ export async function startHost(
     air,
     phone,
     home,
+    programs,
     keyServer: keyServers.address,
     dataDir: layout,
     async close() {
@@ -282,6 +312,7 @@ export async function startHost(
       await web.close();
       await keyServers.close();
       if (hub.current) await hub.detach(hub.current);
+      await programs.close();
       await home.close();
       phone.dispose();
       await radio.close();
@@ -310,6 +341,11 @@ async function webServer(parts: {
   tls: TlsIdentity | null;
   pairing: PhonePairing;
   pairingPage: (request: http.IncomingMessage, response: http.ServerResponse) => Promise<boolean>;
+  /** The box's own page to light the tank for the keeper's work. */
+  maintenancePage: (
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ) => Promise<boolean>;
   /** Whether there is a tank to show: a simulated air has one, a real radio none. */
   tankShown: boolean;
   log: (line: string) => void;
@@ -374,6 +410,7 @@ async function webServer(parts: {
     if (tank.handle(request, response)) return;
     parts
       .pairingPage(request, response)
+      .then((served) => served || parts.maintenancePage(request, response))
       .then((served) => (served ? undefined : handleRequest(request, response, context)))
       .catch((error: unknown) => {
         log(`A request failed: ${(error as Error).message}`);
@@ -522,6 +559,7 @@ function bridgeHub(
   phone: BroadcastService,
   keyValueBox: NodeKeyValueBox,
   home: RunningHome,
+  programs: RunningPrograms,
   keyServer: { address: string; port: number },
   log: (line: string) => void,
 ): BridgeHub & { readonly permissions: HostPermissions } {
@@ -569,6 +607,7 @@ function bridgeHub(
     bleBroadcast: phone,
     // What the page writes, the host's view of the home reads again.
     onDatabaseWrite: () => home.home.noteDatabaseWrite(),
+    programs: programs.service,
   };
   // A page that goes away mid-search or mid-request leaves nothing on the air.
   const hub = new BridgeHub(services, () => phone.releaseAir());

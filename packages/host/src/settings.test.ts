@@ -105,6 +105,66 @@ describe('parseSettings', () => {
     expect(parseSettings(['--devices', ''], {}).devices).toEqual([]);
   });
 
+  it("takes Home Assistant's broker with its user and password, and refuses what it cannot use", () => {
+    expect(parseSettings([], {}).mqtt).toBeNull();
+    expect(
+      parseSettings(['--mqtt', 'mqtt://broker.lan:1884/', '--mqtt-user', 'keeper'], {
+        MORAVEL_MQTT_PASSWORD: 'p@ss',
+        MORAVEL_MQTT_BASE_TOPIC: 'tank/moravel',
+      }).mqtt,
+    ).toEqual({
+      url: 'mqtt://broker.lan:1884',
+      username: 'keeper',
+      password: 'p@ss',
+      discoveryPrefix: 'homeassistant',
+      baseTopic: 'tank/moravel',
+    });
+    const bad: [string[], RegExp][] = [
+      [['--mqtt', 'http://broker:1883'], /mqtt:\/\//],
+      [['--mqtt', 'mqtt://keeper:secret@broker:1883'], /--mqtt-user/],
+      [['--mqtt', 'mqtt://broker:1883/topic'], /host and port only/],
+      [['--mqtt', 'broker'], /mqtt/],
+      [['--mqtt-user', 'keeper'], /need the broker/],
+      [['--mqtt', 'mqtt://b', '--mqtt-base-topic', 'moravel/#'], /--mqtt-base-topic/],
+      [['--mqtt', 'mqtt://b', '--mqtt-discovery-prefix', ''], /needs a value|--mqtt-discovery/],
+    ];
+    for (const [argv, message] of bad) {
+      expect(() => parseSettings(argv, {}), argv.join(' ')).toThrow(message);
+    }
+    // The password is not part of any message, even of a refusal.
+    const refusal = (() => {
+      try {
+        parseSettings(['--mqtt', 'mqtt://keeper:hunter2@broker'], {});
+        return 'accepted';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(refusal).toMatch(/--mqtt-password/);
+    expect(refusal).not.toContain('hunter2');
+  });
+
+  it("takes the programs' share of the air, their pause and the flash cap within safe limits", () => {
+    expect(parseSettings([], {}).programs).toEqual({
+      commandIntervalMs: 4000,
+      pauseMinutes: 30,
+      stormFlashCap: 4,
+    });
+    expect(
+      parseSettings(['--program-interval', '8000', '--storm-flash-cap', '2'], {
+        MORAVEL_PROGRAM_PAUSE_MINUTES: '5',
+      }).programs,
+    ).toEqual({ commandIntervalMs: 8000, pauseMinutes: 5, stormFlashCap: 2 });
+    for (const argv of [
+      ['--program-interval', '500'],
+      ['--storm-flash-cap', '60'],
+      ['--storm-flash-cap', '0'],
+      ['--program-pause', '0'],
+    ]) {
+      expect(() => parseSettings(argv, {}), argv.join(' ')).toThrow(SettingsError);
+    }
+  });
+
   it('takes the home network and TLS from their flags', () => {
     expect(parseSettings(['--lan'], {}).bindAddress).toBe('0.0.0.0');
     expect(parseSettings([], { MORAVEL_LAN: 'on' }).bindAddress).toBe('0.0.0.0');
@@ -161,6 +221,11 @@ describe('parseSettings', () => {
       '--permissions',
       '--brand',
       '--radio',
+      '--mqtt',
+      '--mqtt-user',
+      '--mqtt-password',
+      '--program-interval',
+      '--storm-flash-cap',
       '--lan',
       '--tls',
       '--tls-cert',

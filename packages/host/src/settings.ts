@@ -2,6 +2,7 @@ import type { PermissionStatus } from '@moravel/platform';
 import { DEFAULT_DEV_SECRET, DEVICE_KINDS, type DeviceKind, udpAirPort } from '@moravel/simulator';
 
 import { type AdvLayout, DEFAULT_LAYOUT, parseLayout } from './radio/adv_layout';
+import { defaultProgramSettings, type ProgramSettings } from './programs';
 
 /** Everything the host can be told, from flags or environment variables. */
 export interface HostSettings {
@@ -64,8 +65,22 @@ export interface HostSettings {
   newSecret: boolean;
   /** Serve the app from its sources through Vite, with hot updates, instead of the build. */
   dev: boolean;
+  /** Home Assistant's MQTT broker, when the lamps are to appear there; none by default. */
+  mqtt: MqttSettings | null;
+  /** How the programs the host runs share the air and yield to the keeper. */
+  programs: ProgramSettings;
   /** What to do: serve, or only list or forget paired phones and end. */
   command: { kind: 'serve' } | { kind: 'pairings' } | { kind: 'forget'; id: string };
+}
+
+export interface MqttSettings {
+  /** `mqtt://host[:port]` or `mqtts://host[:port]`, without credentials. */
+  url: string;
+  username: string | null;
+  /** Never printed. */
+  password: string | null;
+  discoveryPrefix: string;
+  baseTopic: string;
 }
 
 export type TlsSetting =
@@ -132,6 +147,53 @@ function tlsFiles(s: HostSettings): { certFile: string; keyFile: string } {
 }
 
 const permissionStatuses: PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
+
+/** The broker's address: a plain MQTT or MQTT-over-TLS address of a host and port, nothing else. */
+function brokerUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(
+      `--mqtt must be an address such as mqtt://192.168.1.5:1883, not "${value}"`,
+    );
+  }
+  if (url.protocol !== 'mqtt:' && url.protocol !== 'mqtts:') {
+    throw new SettingsError('--mqtt must begin with mqtt:// or mqtts://');
+  }
+  if (url.username || url.password) {
+    // An address is printed in the log; credentials have settings of their own that never are.
+    throw new SettingsError(
+      '--mqtt takes no user or password; use --mqtt-user and --mqtt-password',
+    );
+  }
+  if ((url.pathname !== '' && url.pathname !== '/') || url.search || url.hash || !url.hostname) {
+    throw new SettingsError('--mqtt must be a host and port only, such as mqtt://broker:1883');
+  }
+  return `${url.protocol}//${url.host}`;
+}
+
+/** A topic of our own: words of letters, digits, "_" and "-", joined by "/"; no wildcards. */
+function topicName(value: string, name: string): string {
+  if (!/^[A-Za-z0-9_-]{1,64}(\/[A-Za-z0-9_-]{1,64}){0,3}$/.test(value)) {
+    throw new SettingsError(
+      `${name} must be words of letters, digits, _ and - joined by /, not "${value}"`,
+    );
+  }
+  return value;
+}
+
+/** The MQTT settings, made once an address is given; the others wait for it. */
+function mqttOf(s: HostSettings): MqttSettings {
+  s.mqtt ??= {
+    url: '',
+    username: null,
+    password: null,
+    discoveryPrefix: 'homeassistant',
+    baseTopic: 'moravel',
+  };
+  return s.mqtt;
+}
 
 const options: Option[] = [
   {
@@ -356,6 +418,68 @@ const options: Option[] = [
     apply: (s, v) => (s.sqlTimeoutMs = integer(v, '--sql-timeout', 100, 3_600_000)),
   },
   {
+    flag: '--mqtt',
+    env: 'MORAVEL_MQTT',
+    value: 'URL',
+    help: "Home Assistant's MQTT broker, mqtt://host:port or mqtts://host:port (none by default)",
+    apply: (s, v) => (mqttOf(s).url = brokerUrl(v)),
+  },
+  {
+    flag: '--mqtt-user',
+    env: 'MORAVEL_MQTT_USER',
+    value: 'NAME',
+    help: 'the user to log in to the broker as',
+    apply: (s, v) => (mqttOf(s).username = v),
+  },
+  {
+    flag: '--mqtt-password',
+    env: 'MORAVEL_MQTT_PASSWORD',
+    value: 'TEXT',
+    help: 'its password; better given in the environment, where the process list does not show it',
+    apply: (s, v) => (mqttOf(s).password = v),
+  },
+  {
+    flag: '--mqtt-discovery-prefix',
+    env: 'MORAVEL_MQTT_DISCOVERY_PREFIX',
+    value: 'TOPIC',
+    help: "Home Assistant's discovery prefix (default homeassistant)",
+    apply: (s, v) => (mqttOf(s).discoveryPrefix = topicName(v, '--mqtt-discovery-prefix')),
+  },
+  {
+    flag: '--mqtt-base-topic',
+    env: 'MORAVEL_MQTT_BASE_TOPIC',
+    value: 'TOPIC',
+    help: "where this host's lamps publish and listen (default moravel)",
+    apply: (s, v) => (mqttOf(s).baseTopic = topicName(v, '--mqtt-base-topic')),
+  },
+  {
+    flag: '--program-interval',
+    env: 'MORAVEL_PROGRAM_INTERVAL_MS',
+    value: 'MS',
+    help: `time between two light commands of the programs, over all lamps (default ${defaultProgramSettings.commandIntervalMs}: half the air)`,
+    apply: (s, v) =>
+      (s.programs = {
+        ...s.programs,
+        commandIntervalMs: integer(v, '--program-interval', 2000, 60_000),
+      }),
+  },
+  {
+    flag: '--program-pause',
+    env: 'MORAVEL_PROGRAM_PAUSE_MINUTES',
+    value: 'MINUTES',
+    help: `how long a keeper's own command holds a lamp's programs back (default ${defaultProgramSettings.pauseMinutes})`,
+    apply: (s, v) =>
+      (s.programs = { ...s.programs, pauseMinutes: integer(v, '--program-pause', 1, 1440) }),
+  },
+  {
+    flag: '--storm-flash-cap',
+    env: 'MORAVEL_STORM_FLASH_CAP',
+    value: 'N',
+    help: `the most lightning flashes a storm shows a lamp in any minute, 1 to 12 (default ${defaultProgramSettings.stormFlashCap})`,
+    apply: (s, v) =>
+      (s.programs = { ...s.programs, stormFlashCap: integer(v, '--storm-flash-cap', 1, 12) }),
+  },
+  {
     flag: '--open',
     env: 'MORAVEL_OPEN',
     value: '',
@@ -459,6 +583,8 @@ export function defaultSettings(): HostSettings {
     open: false,
     newSecret: false,
     dev: false,
+    mqtt: null,
+    programs: { ...defaultProgramSettings },
     command: { kind: 'serve' },
   };
 }
@@ -491,6 +617,9 @@ export function parseSettings(
     const value = inline ?? argv[++i];
     if (value === undefined) throw new SettingsError(`${flag} needs a value (${option.value})`);
     option.apply(settings, value);
+  }
+  if (settings.mqtt && settings.mqtt.url === '') {
+    throw new SettingsError('The --mqtt-… settings need the broker: --mqtt mqtt://host:port');
   }
   if (settings.tls.kind === 'files' && (!settings.tls.certFile || !settings.tls.keyFile)) {
     throw new SettingsError('--tls-cert and --tls-key go together: give both files');

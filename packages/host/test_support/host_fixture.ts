@@ -3,7 +3,9 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { DataCenter, DeviceModel } from '@moravel/data_center';
 import { bridgeSubprotocols } from '@moravel/platform';
+import { deriveKeyFile } from '@moravel/simulator';
 import { WebSocket } from 'ws';
 
 import { type HostOptions, type RunningHost, startHost } from '../src/host';
@@ -169,4 +171,40 @@ export function frame(
 
 export function tempRoot(): string {
   return fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-host-')));
+}
+
+/** The home the page bridge tests make, and its lamp. */
+export const testMaster = 0x4d4f5241;
+
+/**
+ * The page (over a bridge registered with `bridgePage`) makes the home and adds a lamp of the
+ * simulated world, as start-up and the device list would, with the key file it downloaded.
+ */
+export async function pageAddsALamp(test: TestHost) {
+  const master = testMaster;
+  const dc = DataCenter.instance;
+  await dc.loadMasters();
+  const home = await dc.addMasterWithDefaultData(master, ['tank'], 'home');
+  await dc.switchMaster(home.id);
+  const group = dc.groups[0]!;
+  const lamp = test.host.world.addDevice({ kind: 'single', master, group: group.address });
+  const [device] = await dc.addDevices([
+    DeviceModel.create({
+      ability: 1,
+      address: lamp.address,
+      categoryId: 0,
+      groupId: group.id,
+      name: 'tank lamp',
+      productId: 1,
+      version: 1,
+    }),
+  ]);
+  const dir = path.join(test.host.dataDir.app, 'documents', '.nomedia');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, `${master}-${'00'.repeat(16)}`),
+    deriveKeyFile(defaultSettings().devSecret, master),
+  );
+  test.host.world.addMaster(master);
+  return { lamp, device: device!, group };
 }

@@ -110,6 +110,15 @@ const lampTimerStatus = lazyRoute({
     ),
 });
 
+const hostPrograms = lazyRoute({
+  page: () =>
+    import('../pages/commons/host_programs/host_programs_view').then((m) => m.HostProgramsPage),
+  binding: () =>
+    import('../pages/commons/host_programs/host_programs_binding').then(
+      (m) => new m.HostProgramsBinding(),
+    ),
+});
+
 export class RoutePage {
   private constructor() {}
 
@@ -127,7 +136,7 @@ export class RoutePage {
   static async preloadAll({ pages = false } = {}): Promise<void> {
     const routes = [main, lampMain, timerOperate, deviceDetail, groupManage, sceneOperate];
     routes.push(timerSceneSelection, webBrowser, language, switchMain, switchTimerOperate);
-    routes.push(lampTimerStatus);
+    routes.push(lampTimerStatus, hostPrograms);
     await Promise.all(routes.map((route) => (pages ? route.preload() : route.preloadBinding())));
   }
 
@@ -145,5 +154,6 @@ export class RoutePage {
     { name: Routes.switchMain, ...switchMain },
     { name: Routes.switchTimerOperate, ...switchTimerOperate },
     { name: Routes.lampTimerStatus, ...lampTimerStatus },
+    { name: Routes.hostPrograms, ...hostPrograms },
   ];
 }

@@ -14,4 +14,5 @@ export const Routes = {
   switchMain: '/switchMain',
   switchTimerOperate: '/SwitchTimerOperate',
   lampTimerStatus: '/lampTimerStatus',
+  hostPrograms: '/hostPrograms',
 } as const;

@@ -84,3 +84,28 @@ export function TitleBarAddButton({
     </TitleBarButton>
   );
 }
+
+/** A word at the right of a title bar, for an action no icon says plainly. */
+export function TitleBarTextButton({
+  onTap,
+  testId,
+  text,
+}: {
+  onTap: () => void;
+  testId: string;
+  text: string;
+}) {
+  return (
+    <TitleBarButton onTap={onTap} testId={testId} label={text}>
+      <span
+        style={{
+          fontSize: 15,
+          color: AppConfig.colors.primaryTextColor.css,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {text}
+      </span>
+    </TitleBarButton>
+  );
+}

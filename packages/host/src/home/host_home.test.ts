@@ -1,5 +1,4 @@
 import * as fs from 'node:fs';
-import * as path from 'node:path';
 
 import {
   DeviceStateModel,
@@ -8,21 +7,17 @@ import {
   TimerConfigModel,
   TimerModel,
 } from '@moravel/commands';
-import { DataCenter, DeviceModel } from '@moravel/data_center';
 import { resetDataStoreForTesting } from '@moravel/data_center/testing';
 import { PlatformServices, keyValueBoxKey } from '@moravel/platform';
-import { deriveKeyFile } from '@moravel/simulator';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
   bridgePage,
+  pageAddsALamp,
   startTestHost,
   tempRoot,
   type TestHost,
 } from '../../test_support/host_fixture';
-import { defaultSettings } from '../settings';
-
-const master = 0x4d4f5241;
 
 /** Polls until `check` holds (the page and the host meet over a real socket, in real time). */
 async function until(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
@@ -51,39 +46,9 @@ describe('the host’s view of the home and its own sender', () => {
     fs.rmSync(root, { recursive: true, force: true });
   });
 
-  /** The page makes the home and adds a lamp, as start-up and the device list would. */
-  async function pageAddsALamp() {
-    const dc = DataCenter.instance;
-    await dc.loadMasters();
-    const home = await dc.addMasterWithDefaultData(master, ['tank'], 'home');
-    await dc.switchMaster(home.id);
-    const group = dc.groups[0]!;
-    const lamp = test.host.world.addDevice({ kind: 'single', master, group: group.address });
-    const [device] = await dc.addDevices([
-      DeviceModel.create({
-        ability: 1,
-        address: lamp.address,
-        categoryId: 0,
-        groupId: group.id,
-        name: 'tank lamp',
-        productId: 1,
-        version: 1,
-      }),
-    ]);
-    // The key file the page downloaded when it made the home.
-    const dir = path.join(test.host.dataDir.app, 'documents', '.nomedia');
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(
-      path.join(dir, `${master}-${'00'.repeat(16)}`),
-      deriveKeyFile(defaultSettings().devSecret, master),
-    );
-    test.host.world.addMaster(master);
-    return { lamp, device: device!, group };
-  }
-
   it('sees what the page adds, switches and dims it, and the page learns what was set', async () => {
     const { home, sender } = test.host.home;
-    const { lamp, device } = await pageAddsALamp();
+    const { lamp, device } = await pageAddsALamp(test);
     await until(() => home.devices().some((d) => d.id === device.id), 'the host to see the lamp');
     expect(home.devices()).toEqual([
       expect.objectContaining({ id: device.id, name: 'tank lamp', address: lamp.address }),
@@ -111,7 +76,7 @@ describe('the host’s view of the home and its own sender', () => {
 
   it('programs a day on the lamp and stores it where the page reads it', async () => {
     const { home, sender } = test.host.home;
-    const { lamp, device } = await pageAddsALamp();
+    const { lamp, device } = await pageAddsALamp(test);
     await until(() => home.devices().length === 1, 'the host to see the lamp');
     const data = await PlatformServices.get(keyValueBoxKey).open('device_data');
     const config = new TimerConfigModel({

@@ -86,9 +86,14 @@ export class HostSender {
    * timer tab's tools (clock, scene slots, timer slots, the old day's other slots cleared), and
    * stores it as the page's copy for each of them once every lamp answered. False when a lamp did
    * not answer; the page's copy is then unchanged (lamps before it keep the new day, as in the
-   * app).
+   * app). Without `pageCopy` the lamps alone get the list: an acclimation's scaled day runs on
+   * the lamps while the page keeps the keeper's own list.
    */
-  programTimers(target: TargetModel, config: TimerConfigModel): Promise<boolean> {
+  programTimers(
+    target: TargetModel,
+    config: TimerConfigModel,
+    options: { pageCopy: boolean } = { pageCopy: true },
+  ): Promise<boolean> {
     const run = this._requests.then(async () => {
       const masterAddress = await this._ready();
       const records = this._home.records;
@@ -100,6 +105,7 @@ export class HostSender {
         const lamp = { deviceAddress: device.address, productType, masterAddress };
         if (!(await programDay(this._sessions.requests, lamp, config, old))) return false;
       }
+      if (!options.pageCopy) return true;
       const stored = new TimerConfigModel({
         isGradient: config.isGradient,
         cycle: config.cycle,

@@ -43,6 +43,7 @@ export class BroadcastService implements BroadcastPlugin {
   private readonly _log: AdvertisingLogEntry[] = [];
   private readonly _logLimit: number;
   private readonly _heard = new Emitter<DiscoveredData>();
+  private readonly _advertised = new Emitter<Uint8Array>();
   private readonly _listening: Subscription;
   private _initialised = false;
 
@@ -102,6 +103,7 @@ export class BroadcastService implements BroadcastPlugin {
     );
     await this.radio.advertise(data);
     this._log.push({ time, mode, payload: data.slice() });
+    this._advertised.emit(data.slice());
     if (this._log.length > this._logLimit) this._log.splice(0, this._log.length - this._logLimit);
     await interval;
   }
@@ -120,6 +122,11 @@ export class BroadcastService implements BroadcastPlugin {
 
   listen(listener: (report: DiscoveredData) => void): Subscription {
     return this._heard.listen(listener);
+  }
+
+  /** Each payload this half put on the air, as it went. */
+  onAdvertised(listener: (payload: Uint8Array) => void): Subscription {
+    return this._advertised.listen(listener);
   }
 
   /** What a page that went away left running is stopped, as when an app's process ends. */

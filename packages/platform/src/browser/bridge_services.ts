@@ -12,6 +12,14 @@ import {
 import { type DeviceDetails, type DeviceInfo, deviceInfoKey } from '../common/device_info';
 import { Emitter, type Subscription } from '../common/events';
 import { type DirectoryEntry, type Files, filesKey } from '../common/files';
+import {
+  type HostPrograms,
+  hostProgramsKey,
+  type ProgramEntry,
+  type ProgramFields,
+  type ProgramsOverview,
+  type ProgramTarget,
+} from '../common/host_programs';
 import { type HttpClient, type HttpResponse, httpClientKey } from '../common/http_client';
 import {
   checkStoredKey,
@@ -67,6 +75,7 @@ import {
   packageInfoChannel,
   permissionsChannel,
   prefsChannel,
+  programsChannel,
   sqliteChannel,
   udpChannel,
 } from '../common/bridge_channels';
@@ -538,6 +547,38 @@ export class BridgeCrashReporter implements CrashReporter {
   }
 }
 
+/**
+ * The host's programs. A host without them refuses the channel (`MissingPluginException`), and
+ * the app says so where it would show them.
+ */
+export class BridgeHostPrograms implements HostPrograms {
+  private readonly _programs;
+  private readonly _changed = new Emitter<void>();
+
+  constructor(bridge: BridgeClient) {
+    this._programs = over(bridge, programsChannel);
+    bridge.onEvent(programsChannel.name, (method) => {
+      if (method === 'changed') this._changed.emit();
+    });
+  }
+
+  list(target: ProgramTarget | null): Promise<ProgramsOverview> {
+    return this._programs.list({ target: target && { ...target } });
+  }
+
+  create(target: ProgramTarget, setup: ProgramFields): Promise<ProgramEntry> {
+    return this._programs.create({ target: { ...target }, setup: { ...setup } });
+  }
+
+  stop(id: string): Promise<boolean> {
+    return this._programs.stop({ id });
+  }
+
+  onChange(listener: () => void): Subscription {
+    return this._changed.listen(listener);
+  }
+}
+
 export class BridgeDebugLog implements DebugLog {
   private readonly _log;
 
@@ -652,6 +693,7 @@ export interface BridgePlatform {
   debugLog: BridgeDebugLog;
   httpClient: BridgeHttpClient;
   messenger: BridgeMessenger;
+  programs: BridgeHostPrograms;
 }
 
 /** Every platform service over one bridge, registered where the libraries look for them. */
@@ -674,6 +716,7 @@ export function registerBridgePlatform(
     debugLog: new BridgeDebugLog(bridge),
     httpClient: new BridgeHttpClient(bridge),
     messenger: new BridgeMessenger(bridge),
+    programs: new BridgeHostPrograms(bridge),
   };
   PlatformServices.register(filesKey, platform.files);
   PlatformServices.register(sqliteFactoryKey, platform.sqlite);
@@ -688,5 +731,6 @@ export function registerBridgePlatform(
   PlatformServices.register(debugLogKey, platform.debugLog);
   PlatformServices.register(httpClientKey, platform.httpClient);
   PlatformServices.register(binaryMessengerKey, platform.messenger);
+  PlatformServices.register(hostProgramsKey, platform.programs);
   return platform;
 }

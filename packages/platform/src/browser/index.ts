@@ -12,6 +12,7 @@ export {
   BridgeDebugLog,
   BridgeDeviceInfo,
   BridgeFiles,
+  BridgeHostPrograms,
   BridgeHttpClient,
   BridgeKeyValueBox,
   BridgeMessenger,

@@ -266,6 +266,43 @@ export const bleBroadcastChannel = channel(
   },
 );
 
+const programTarget = s.record({ type: s.oneOf('device', 'group'), id: s.integer });
+const programFields = s.mapOf(s.anyValue);
+const programEntry = s.record({
+  id: s.string,
+  target: programTarget,
+  setup: programFields,
+  status: s.oneOf('waiting', 'running', 'paused', 'finished'),
+  createdAt: s.number,
+  until: s.nullable(s.number),
+  pausedUntil: s.nullable(s.number),
+  detail: s.nullable(programFields),
+});
+
+/**
+ * The programs the host runs on the lamps. A setup crosses as a map and is read by the host's
+ * own strict reading of setups; a change of any program comes as an event, for the page to ask
+ * again.
+ */
+export const programsChannel = channel(
+  'programs',
+  {
+    list: method(
+      { target: s.nullable(programTarget) },
+      s.record({
+        programs: s.list(programEntry),
+        stormFlashCap: s.integer,
+        pauseMinutes: s.integer,
+      }),
+    ),
+    create: method({ target: programTarget, setup: programFields }, programEntry),
+    stop: method({ id: s.string }, s.boolean),
+  },
+  {
+    changed: s.record({}),
+  },
+);
+
 /** Sends one request over the bridge and answers its raw result. */
 export type BridgeRequester = (
   channel: string,

@@ -100,3 +100,12 @@ export {
   samePermissionState,
 } from './permissions';
 export { type HttpClient, type HttpResponse, httpClientKey } from './http_client';
+export {
+  type HostPrograms,
+  hostProgramsKey,
+  type ProgramEntry,
+  type ProgramFields,
+  type ProgramState,
+  type ProgramsOverview,
+  type ProgramTarget,
+} from './host_programs';

@@ -11,6 +11,7 @@ import {
   packageInfoChannel,
   permissionsChannel,
   prefsChannel,
+  programsChannel,
   serve,
   sqliteChannel,
   udpChannel,
@@ -218,7 +219,20 @@ export function pageChannels(services: HostServices, page: PageResources): Chann
     return opening;
   };
 
+  const programs = services.programs;
   return new ChannelDispatcher([
+    ...(programs
+      ? [
+          serve(programsChannel, {
+            list: async ({ target }) => {
+              const overview = await programs.list(target);
+              return { ...overview, programs: overview.programs.map((p) => ({ ...p })) };
+            },
+            create: async ({ target, setup }) => ({ ...(await programs.create(target, setup)) }),
+            stop: ({ id }) => programs.stop(id),
+          }),
+        ]
+      : []),
     serve(filesChannel, {
       documentsDirectory: () => files.documentsDirectory(),
       databasesDirectory: () => files.databasesDirectory(),

@@ -1,3 +1,4 @@
+import type { HostPrograms } from '../common/host_programs';
 import type { AppControl } from '../common/app_control';
 import type { ChannelDispatcher } from '../common/bridge_channels';
 import {
@@ -52,6 +53,8 @@ export interface HostServices {
    * plain read), so that another reader of it (the host's own view of the home) reads it again.
    */
   onDatabaseWrite?: () => void;
+  /** The programs the host runs on the lamps; without them the page is told there are none. */
+  programs?: HostPrograms;
 }
 
 /** Requests of one page that may be under way at once; more are refused, not queued. */
@@ -88,6 +91,11 @@ export class BridgeSession {
     this._heard = services.bleBroadcast.listen(({ deviceId, data }) =>
       this.sendEvent('ble_broadcast', 'discoverData', { deviceId, data }),
     );
+    if (services.programs) {
+      this._subscriptions.push(
+        services.programs.onChange(() => this.sendEvent('programs', 'changed', {})),
+      );
+    }
     this._channels = pageChannels(services, {
       isClosed: () => this._closed,
       subscriptions: this._subscriptions,

@@ -1,4 +1,6 @@
 import { Registry } from '../../../kit/registry';
+import { AppRouter } from '../../../kit/router';
+import { Routes } from '../../../route/routes';
 import { TargetScreenLogic } from '../target_screen_logic';
 import { TimerLogic } from './timer/timer_logic';
 import { TimingLogic } from './timing/timing_logic';
@@ -26,6 +28,14 @@ export class LampMainLogic extends TargetScreenLogic {
 
   onTapTimerMenu(): void {
     void Registry.instance.find(TimerLogic).onTapMenu();
+  }
+
+  /** Maintenance is one of the host's programs: its screen, opened on that kind. */
+  onTapMaintenance(): void {
+    void AppRouter.instance.toNamed(Routes.hostPrograms, {
+      target: this.target,
+      kind: 'maintenance',
+    });
   }
 
   onTapAddTimer(): void {

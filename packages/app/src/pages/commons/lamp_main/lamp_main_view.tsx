@@ -1,8 +1,12 @@
 import { useLogic, useTr } from '../../../kit/hooks';
-import { TitleBarAddButton, TitleBarMenuButton } from '../../../widgets/title_bar_actions';
+import {
+  TitleBarAddButton,
+  TitleBarMenuButton,
+  TitleBarTextButton,
+} from '../../../widgets/title_bar_actions';
 import { TargetScreenScaffold } from '../target_screen_view';
 import { ControlPage } from './control/control_view';
-import { LampMainLogic, lampTabs, timerTab } from './lamp_main_logic';
+import { controlTab, LampMainLogic, lampTabs, timerTab } from './lamp_main_logic';
 import { ScenePage } from './scene/scene_view';
 import { TimerPage } from './timer/timer_view';
 import { TimingPage } from './timing/timing_view';
@@ -24,6 +28,13 @@ export function LampMainPage() {
       ]}
       actions={(index) => (
         <>
+          {index === controlTab && (
+            <TitleBarTextButton
+              testId="lamp-maintenance"
+              text={tr('维护模式')}
+              onTap={() => logic.onTapMaintenance()}
+            />
+          )}
           {logic.showsDetail && (
             <TitleBarMenuButton
               testId="lamp-detail"

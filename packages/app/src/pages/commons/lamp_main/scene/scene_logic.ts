@@ -1,11 +1,6 @@
-import { DataCenter } from '@moravel/data_center';
-
-import { DeviceStateModel } from '../../../../data/models/device_state_model';
-import { hsvOfRgba } from '../../../../data/models/hsv_color';
 import { ProductType } from '../../../../data/models/product_type';
 import { CustomSceneModel } from '../../../../data/models/custom_scene_model';
-import { type TargetModel, TargetType } from '../../../../data/models/target_model';
-import { defaultSceneListOf } from '../../../../data/scene_data';
+import type { TargetModel } from '../../../../data/models/target_model';
 import { StorageCenter } from '../../../../data/storage_center';
 import { AppLoading } from '../../../../kit/loading';
 import { Logic, Registry } from '../../../../kit/registry';
@@ -20,13 +15,20 @@ import { storageFailureText } from '../../../../kit/storage_failure';
 import { tr, trParams } from '../../../../kit/translator';
 import { ErrorAction, ErrorDescUtils } from '../../../../utils/error_desc_utils';
 import { printLogE } from '../../../../utils/logger';
-import { splitLevels } from '../../../../utils/timer/day_curve';
 import { nameFault, normalizeName } from '../../../../utils/name_check';
 import { AppAlert } from '../../../../widgets/app_alert';
 import { AppBottomSheet } from '../../../../widgets/app_bottom_sheet';
 import { AppPopupInput } from '../../../../widgets/app_popup_input';
 import { ControlLogic } from '../control/control_logic';
 import { targetOf } from '../control/lamp_kind_logic';
+import {
+  builtInScenes,
+  type SceneLight,
+  sceneDeviceIds,
+  sceneLightOf,
+  sceneStateOf,
+  storedScenes,
+} from './scene_state';
 
 /** The tag of the timer target-state screen's control tab. */
 export const timerControlTag = 'timer';
@@ -66,17 +68,14 @@ export class SceneLogic extends RgbAbility(
     const scene = this.sceneList.value[index];
     if (!scene) return;
     this.selectedIndex.value = index;
-    // The first entry of a colour list is white, shown half by the RGB light and half by the white.
-    const share = scene.lightingScale ?? (index === 0 ? 0.5 : 1.0);
-    const colorTemp = scene.colorTempScale ?? 1.0;
-    const hsv = hsvOfRgba(scene.color);
-    const send = this._commandFor(scene, hsv, colorTemp, share);
+    const light = sceneLightOf(scene, index);
+    const send = this._commandFor(scene, light);
     if (!send) return;
     send.catch((error: unknown) =>
       AppLoading.showToast(ErrorDescUtils.errorDesc(error, ErrorAction.sendingCommand)),
     );
     // The open control tabs show the scene as the lamp now holds it, and remember it on close.
-    const state = this._sentState(scene, hsv, colorTemp, share);
+    const state = sceneStateOf(scene, light, this._productType);
     for (const tag of [undefined, timerControlTag]) {
       if (!Registry.instance.isRegistered(ControlLogic, tag)) continue;
       const control = Registry.instance.find(ControlLogic, tag);
@@ -191,12 +190,8 @@ export class SceneLogic extends RgbAbility(
           : -1;
   }
 
-  private _commandFor(
-    scene: CustomSceneModel,
-    hsv: ReturnType<typeof hsvOfRgba>,
-    colorTemp: number,
-    share: number,
-  ): Promise<void> | undefined {
+  private _commandFor(scene: CustomSceneModel, light: SceneLight): Promise<void> | undefined {
+    const { hsv, colorTemp, share } = light;
     switch (this._productType) {
       case ProductType.monoLamp:
         return this.changeBrightness(scene.brightnessScale);
@@ -213,54 +208,15 @@ export class SceneLogic extends RgbAbility(
     }
   }
 
-  /**
-   * What the scene's command leaves the lamp at. The colour lamps take the colour's own level as
-   * their brightness and split it with the white light by the share, as their screen does.
-   */
-  private _sentState(
-    scene: CustomSceneModel,
-    hsv: ReturnType<typeof hsvOfRgba>,
-    colorTemp: number,
-    share: number,
-  ): DeviceStateModel {
-    const colour = { hueScale: hsv.hue / 360, saturationScale: hsv.saturation };
-    switch (this._productType) {
-      case ProductType.monoLamp:
-        return new DeviceStateModel({ brightnessScale: scene.brightnessScale });
-      case ProductType.biColorLamp:
-        return new DeviceStateModel({
-          brightnessScale: scene.brightnessScale,
-          colorTempScale: colorTemp,
-        });
-      case ProductType.colourLamp:
-        // Sent as the colour alone: the level is absolute, with no white beside it.
-        return new DeviceStateModel({
-          brightnessScale: hsv.value,
-          ...colour,
-          lightingScale: 1.0,
-          whiteScale: 0.0,
-        });
-      default:
-        return new DeviceStateModel({
-          brightnessScale: hsv.value,
-          colorTempScale: this._productType === ProductType.colourBiLamp ? colorTemp : undefined,
-          ...colour,
-          lightingScale: share,
-          whiteScale: splitLevels(hsv.value, share).white,
-        });
-    }
-  }
-
   private _builtIn(): CustomSceneModel[] {
-    return [...(defaultSceneListOf(this._productType) ?? [])];
+    return builtInScenes(this._productType);
   }
 
   private _deviceIds(): number[] {
-    if (this._target.type === TargetType.device) return [this._target.id];
-    return DataCenter.instance.getDevicesByGroupId(this._target.id).map((device) => device.id);
+    return sceneDeviceIds(this._target);
   }
 
   private _stored(): CustomSceneModel[] {
-    return this._deviceIds().flatMap((id) => [...StorageCenter.instance.getSceneList(id)]);
+    return storedScenes(this._target);
   }
 }

@@ -1,3 +1,4 @@
+import type { ProgramEntry } from '@moravel/platform';
 import { useEffect, useMemo, useState } from 'react';
 
 import { AppConfig } from '../../../../config/app_config';
@@ -5,6 +6,7 @@ import type { ProductType } from '../../../../data/models/product_type';
 import type { TimerModel } from '../../../../data/models/timer_model';
 import { useTr } from '../../../../kit/hooks';
 import { type ChannelName, dayCurve } from '../../../../utils/timer/day_curve';
+import { programOverlay } from '../../../../utils/timer/program_overlay';
 import { cycleDesc, minute2HmDesc } from '../../../../utils/timer/time_desc';
 
 /** Each channel's line colour and legend key. White on a white card is drawn in a light grey. */
@@ -16,6 +18,15 @@ const channelLook: Readonly<Record<ChannelName, { color: string; label: string }
   warm: { color: '#f0a830', label: '暖白' },
   cool: { color: '#7cc3f5', label: '冷白' },
 };
+
+/** How the host's programs show: a band where clouds or a storm dim, a line of moonlight. */
+const programLook = {
+  clouds: { fill: 'rgba(96, 112, 140, 0.35)', label: '云影' },
+  storm: { fill: 'rgba(96, 72, 160, 0.38)', label: '雷暴' },
+  moon: { color: '#3d5afe', label: '月光' },
+} as const;
+
+const noPrograms: readonly ProgramEntry[] = [];
 
 const width = 1440;
 const height = 100;
@@ -49,6 +60,7 @@ export function DayCurveChart({
   cycle,
   productType,
   previewMinute,
+  programs = noPrograms,
 }: {
   timerList: readonly TimerModel[];
   isGradient: boolean;
@@ -56,6 +68,8 @@ export function DayCurveChart({
   productType: ProductType;
   /** While the day plays on the lamp, the minute it is showing. */
   previewMinute?: number | undefined;
+  /** The host's programs on the lamp, whose effect is drawn over the day. */
+  programs?: readonly ProgramEntry[];
 }) {
   const tr = useTr();
   const c = AppConfig.colors;
@@ -64,6 +78,11 @@ export function DayCurveChart({
     () => dayCurve({ timerList, isGradient, productType }),
     [timerList, isGradient, productType],
   );
+  const overlay = useMemo(() => programOverlay(curve, programs), [curve, programs]);
+  const kindsShown = [
+    ...new Set(overlay.bands.map((b) => b.kind)),
+    ...(overlay.moonLines.length > 0 ? (['moon'] as const) : []),
+  ];
   const lines = curve.channels.map((name) => {
     const levels = curve.levels[name] ?? [];
     const points = curve.minutes.map((m, i) => `${m},${y(levels[i] ?? 0).toFixed(2)}`).join(' ');
@@ -94,6 +113,21 @@ export function DayCurveChart({
             <line key={m} x1={m} x2={m} y1={0} y2={height} className="day-curve-grid" />
           ))}
           <line x1={0} x2={width} y1={y(0)} y2={y(0)} className="day-curve-axis" />
+          {overlay.bands.map((band, i) => (
+            <polygon
+              key={`${band.programId}-${i}`}
+              data-testid="day-curve-band"
+              data-kind={band.kind}
+              data-from={band.points[0]?.minute}
+              data-to={band.points.at(-1)?.minute}
+              points={[
+                ...band.points.map((p) => `${p.minute},${y(p.upper).toFixed(2)}`),
+                ...[...band.points].reverse().map((p) => `${p.minute},${y(p.lower).toFixed(2)}`),
+              ].join(' ')}
+              fill={programLook[band.kind].fill}
+              stroke="none"
+            />
+          ))}
           {Array.from({ length: 23 }, (_, i) => (i + 1) * 60).map((m) => (
             <line key={m} x1={m} x2={m} y1={height - 4} y2={height} className="day-curve-axis" />
           ))}
@@ -106,6 +140,23 @@ export function DayCurveChart({
               stroke={channelLook[name].color}
               strokeWidth={2}
               strokeLinejoin="round"
+              vectorEffect="non-scaling-stroke"
+            />
+          ))}
+          {overlay.moonLines.map((moon, i) => (
+            <line
+              key={`${moon.programId}-${i}`}
+              data-testid="day-curve-moon"
+              data-from={Math.round(moon.from)}
+              data-to={Math.round(moon.to)}
+              data-level={moon.level.toFixed(3)}
+              x1={moon.from}
+              x2={moon.to}
+              y1={y(moon.level)}
+              y2={y(moon.level)}
+              stroke={programLook.moon.color}
+              strokeWidth={2}
+              strokeDasharray="6 3"
               vectorEffect="non-scaling-stroke"
             />
           ))}
@@ -156,6 +207,16 @@ export function DayCurveChart({
           <span key={name}>
             <i style={{ background: channelLook[name].color }} />
             {tr(channelLook[name].label)}
+          </span>
+        ))}
+        {kindsShown.map((kind) => (
+          <span key={kind} data-testid="day-curve-program-legend">
+            <i
+              style={{
+                background: kind === 'moon' ? programLook.moon.color : programLook[kind].fill,
+              }}
+            />
+            {tr(programLook[kind].label)}
           </span>
         ))}
         <span className="day-curve-legend-now" style={{ color: c.primaryTextColor.css }}>

@@ -1,4 +1,5 @@
 import { type BaseMessage, KyrMesh } from '@moravel/kyr_mesh';
+import type { ProgramEntry, Subscription } from '@moravel/platform';
 
 import { GlobalData } from '../../../../data/global_data';
 import { ProductType } from '../../../../data/models/product_type';
@@ -22,16 +23,28 @@ import {
 } from '../../../../utils/timer/timer_slots';
 import { AppBottomSheet } from '../../../../widgets/app_bottom_sheet';
 import { targetOf } from '../control/lamp_kind_logic';
+import { watchPrograms } from '../../host_programs/host_programs_service';
 import { copySchedule } from './tools/copy_schedule';
 import { previewDay } from './tools/day_preview';
 import { shiftScale } from './tools/shift_scale';
 
 /** What the tab's menu offers, in its order. */
-const timerTools: readonly { label: string; run: (logic: TimerLogic) => Promise<void> }[] = [
-  { label: '复制到其他灯', run: copySchedule },
-  { label: '平移或缩放', run: shiftScale },
-  { label: '预览一天', run: previewDay },
+const timerTools: readonly {
+  label: string;
+  run: (logic: TimerLogic) => Promise<void>;
+  /** Whether it works on the list, and has nothing to do without one. */
+  needsTimers: boolean;
+}[] = [
+  { label: '复制到其他灯', run: copySchedule, needsTimers: true },
+  { label: '平移或缩放', run: shiftScale, needsTimers: true },
+  { label: '预览一天', run: previewDay, needsTimers: true },
+  // Maintenance and moonlight on its own window need no timers.
+  { label: '主机程序', run: openHostPrograms, needsTimers: false },
 ];
+
+async function openHostPrograms(logic: TimerLogic): Promise<void> {
+  await AppRouter.instance.toNamed(Routes.hostPrograms, { target: logic.target });
+}
 
 /** Product types whose timer rows show the timer's colour. */
 const colourTypes: readonly ProductType[] = [
@@ -52,6 +65,9 @@ export class TimerLogic extends Logic {
   private _target: TargetModel | undefined;
   private _timerConfig = TimerConfigModel.defaultConfig();
   private _productType = ProductType.unknown;
+  /** The host's programs on the target, for the day curve to show what they do. */
+  readonly programs = new Rx<readonly ProgramEntry[]>([]);
+  private _watchingPrograms: Subscription | undefined;
 
   constructor(private readonly _args: RouteArguments = AppRouter.instance.arguments) {
     super();
@@ -85,6 +101,13 @@ export class TimerLogic extends Logic {
     this.timerList.value = [...this._timerConfig.timerList];
     this.cycle.value = this._timerConfig.cycle;
     this.isGradient.value = this._timerConfig.isGradient;
+    this._watchingPrograms = watchPrograms(this._target, (programs) => {
+      this.programs.value = programs;
+    });
+  }
+
+  override onClose(): void {
+    this._watchingPrograms?.cancel();
   }
 
   get masterAddress(): number {
@@ -113,18 +136,23 @@ export class TimerLogic extends Logic {
     this._replaceList([...this.timerList.value, timer]);
   }
 
-  /** The tab's menu: copy the day to other lamps, shift or scale it, preview it on the lamp. */
+  /**
+   * The tab's menu: copy the day to other lamps, shift or scale it, preview it on the lamp, or
+   * the host's programs on it.
+   */
   async onTapMenu(): Promise<void> {
-    if (this.timerList.value.length === 0) {
-      AppLoading.showToast(tr('暂无数据'));
-      return;
-    }
     const choice = await AppBottomSheet.show({
       title: tr('定时'),
       options: timerTools.map((tool) => tr(tool.label)),
       selectedIndex: -1,
     });
-    if (choice !== undefined) await timerTools[choice]?.run(this);
+    const tool = choice === undefined ? undefined : timerTools[choice];
+    if (!tool) return;
+    if (tool.needsTimers && this.timerList.value.length === 0) {
+      AppLoading.showToast(tr('暂无数据'));
+      return;
+    }
+    await tool.run(this);
   }
 
   async onTapTimer(index: number): Promise<void> {

@@ -100,6 +100,7 @@ export function TimerPage() {
   const list = useRx(logic.timerList);
   const cycle = useRx(logic.cycle);
   const isGradient = useRx(logic.isGradient);
+  const programs = useRx(logic.programs);
   const tr = useTr();
   const c = AppConfig.colors;
   return (
@@ -116,6 +117,7 @@ export function TimerPage() {
             cycle={cycle}
             productType={logic.productType}
             previewMinute={useRx(dayPreviewMinute) ?? undefined}
+            programs={programs}
           />
         </div>
         <div className="timer-card">

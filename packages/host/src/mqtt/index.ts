@@ -1,0 +1,2 @@
+export { haKinds, kelvin } from './abilities';
+export { type HomeAssistantOptions, HomeAssistantLink, shownBroker } from './link';
