@@ -9,11 +9,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { BleBroadcast, MethodChannelBleBroadcast } from '@moravel/ble_broadcast';
 import { type TimerConfigModel } from '@moravel/commands';
 import { DataCenter, DeviceModel } from '@moravel/data_center';
 import { CounterSequence, KeyFileManager, KyrMesh } from '@moravel/kyr_mesh';
-import { createChannelPair } from '@moravel/platform';
 import {
   NodeFiles,
   NodeKeyValueBox,
@@ -28,6 +26,7 @@ import { hostSessions, type RunningHome } from '../src/home/start_home';
 import { type RunningPrograms, startPrograms } from '../src/home/start_programs';
 import type { Clock, ProgramSettings } from '../src/programs';
 import { BroadcastService } from '../src/radio/broadcast_service';
+import { pageBroadcast } from './page_broadcast';
 import { pageSequenceShare, SharedAir } from '../src/radio/shared_air';
 import { SimulatedRadio } from '../src/radio/simulated/simulated_radio';
 import type { MqttSettings } from '../src/settings';
@@ -181,22 +180,7 @@ export async function simulatedHome(
 
 /** The page: its own transport over the "ble_broadcast" channel, as over the bridge. */
 async function pageSession(service: BroadcastService): Promise<KyrMesh> {
-  const { app, native } = createChannelPair('ble_broadcast');
-  service.listen((report) => {
-    native.invokeMethod('discoverData', { ...report }).catch(() => {});
-  });
-  native.setMethodCallHandler(async (call) => {
-    const args = call.args as { mode: number; data: Uint8Array } | null;
-    if (call.method === 'initSmart') await service.initSmart();
-    else if (call.method === 'startAdvertising')
-      await service.startAdvertising(args!.mode, args!.data);
-    else if (call.method === 'stopAdvertising') await service.stopAdvertising();
-    else if (call.method === 'startScaning') await service.startScaning();
-    else if (call.method === 'stopScaning') await service.stopScaning();
-    return null;
-  });
-  const broadcast = new BleBroadcast({ platform: new MethodChannelBleBroadcast(app), deviceInfo });
-  await broadcast.initSmart();
+  const broadcast = await pageBroadcast(service, deviceInfo);
   const keys = new KeyFileManager();
   keys._keyTable.set(master, {
     keyFile: deriveKeyFile(DEFAULT_DEV_SECRET, master),

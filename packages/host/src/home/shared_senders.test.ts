@@ -1,4 +1,3 @@
-import { BleBroadcast, MethodChannelBleBroadcast } from '@moravel/ble_broadcast';
 import { programDay, ProductType, RgbaColor, sendCommand, TimerModel } from '@moravel/commands';
 import {
   CounterSequence,
@@ -8,12 +7,12 @@ import {
   type SequenceShare,
   TimerFetchMessage,
 } from '@moravel/kyr_mesh';
-import { createChannelPair } from '@moravel/platform';
 import { StaticDeviceInfo } from '@moravel/platform/node';
 import { DEFAULT_DEV_SECRET, deriveKeyFile, type SimDevice, SimWorld } from '@moravel/simulator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BroadcastService } from '../radio/broadcast_service';
+import { pageBroadcast } from '../../test_support/page_broadcast';
 import { pageSequenceShare, SharedAir } from '../radio/shared_air';
 import { SimulatedRadio } from '../radio/simulated/simulated_radio';
 import { hostSessions } from './start_home';
@@ -34,22 +33,7 @@ function keysOfTheHome(): KeyFileManager {
 
 /** The page: its own transport over the "ble_broadcast" channel, as over the bridge. */
 async function pageSession(service: BroadcastService, share: SequenceShare) {
-  const { app, native } = createChannelPair('ble_broadcast');
-  service.listen((report) => {
-    native.invokeMethod('discoverData', { ...report }).catch(() => {});
-  });
-  native.setMethodCallHandler(async (call) => {
-    const args = call.args as { mode: number; data: Uint8Array } | null;
-    if (call.method === 'initSmart') await service.initSmart();
-    else if (call.method === 'startAdvertising')
-      await service.startAdvertising(args!.mode, args!.data);
-    else if (call.method === 'stopAdvertising') await service.stopAdvertising();
-    else if (call.method === 'startScaning') await service.startScaning();
-    else if (call.method === 'stopScaning') await service.stopScaning();
-    return null;
-  });
-  const broadcast = new BleBroadcast({ platform: new MethodChannelBleBroadcast(app), deviceInfo });
-  await broadcast.initSmart();
+  const broadcast = await pageBroadcast(service, deviceInfo);
   return new KyrMesh({ broadcast, keys: keysOfTheHome(), sequence: new CounterSequence(share) });
 }
 
